@@ -1,0 +1,8 @@
+import { startService } from './service';
+
+// One service for the whole run, on a free loopback port with its own temporary data folder.
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const service = await startService();
+  process.env.E2E_BASE_URL = service.baseUrl;
+  return () => service.stop();
+}

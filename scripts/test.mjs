@@ -1,0 +1,23 @@
+// The whole test run: type-check, lint, unit and component tests, then the browser journeys.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium.mjs';
+
+function run(label, command, args, env = process.env) {
+  console.log(`\n▶ ${label}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  if (result.status !== 0) {
+    console.error(`✖ ${label} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+const bin = (name) => `node_modules/.bin/${name}`;
+
+run('type-check app', bin('tsc'), ['-p', 'tsconfig.app.json']);
+run('type-check service and tooling', bin('tsc'), ['-p', 'tsconfig.node.json']);
+run('lint and format', bin('biome'), ['ci', '.']);
+run('unit and component tests', bin('vitest'), ['run']);
+const chromium = ensureChromium();
+run('build the app', bin('vite'), ['build', '--logLevel', 'warn']);
+run('browser journeys', bin('playwright'), ['test'], { ...process.env, CHROMIUM_PATH: chromium });
+console.log('\n✔ all tests passed');

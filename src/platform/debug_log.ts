@@ -1,0 +1,26 @@
+// The app's debug log. Answer bodies hold personal data and the member number is the member's
+// only key to the service, so production builds stay silent unless the operator turns it on.
+let enabled = import.meta.env.DEV || import.meta.env.MODE === 'test';
+
+export function enableDebugLog(on: boolean): void {
+  enabled = on;
+}
+
+export function debugLog(line: string): void {
+  if (enabled) console.log(line);
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return String(error);
+}
+
+/** A failed call that nobody handles ends here, as one line of the debug log. */
+export function logUnhandled(error: unknown): void {
+  debugLog(`Unhandled error: ${describeError(error)}`);
+}
+
+/** Starts work whose failure nobody waits for; the failure is written to the debug log. */
+export function unawaited(work: Promise<unknown>): void {
+  work.catch(logUnhandled);
+}

@@ -1,0 +1,67 @@
+// GET requests to the service: fetch in a browser, the native RawHttp plugin on a phone (no CORS
+// there, and unlike Capacitor's bundled HTTP it hands back the answer's bytes unparsed, so the
+// written form of every JSON number survives).
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { decodeBody } from './charset';
+
+export interface HttpAnswer {
+  readonly status: number;
+  readonly body: string;
+}
+
+/** The one header of the app's own. */
+export const APP_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json; charset=UTF-8',
+};
+
+interface RawAnswer {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly bytes: Uint8Array;
+}
+
+interface RawHttpPlugin {
+  get(options: { url: string; headers: Record<string, string> }): Promise<{
+    status: number;
+    headers: Record<string, string>;
+    bodyBase64: string;
+  }>;
+}
+
+const RawHttp = registerPlugin<RawHttpPlugin>('RawHttp');
+
+async function fetchGet(url: string): Promise<RawAnswer> {
+  const answer = await fetch(url, { method: 'GET', headers: APP_HEADERS, cache: 'no-store' });
+  return {
+    status: answer.status,
+    contentType: answer.headers.get('content-type'),
+    bytes: new Uint8Array(await answer.arrayBuffer()),
+  };
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | null {
+  const wanted = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers))
+    if (key.toLowerCase() === wanted) return value;
+  return null;
+}
+
+function base64Bytes(base64: string): Uint8Array {
+  const binary = atob(base64.replace(/\s+/g, ''));
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+async function nativeGet(url: string): Promise<RawAnswer> {
+  const answer = await RawHttp.get({ url, headers: { ...APP_HEADERS } });
+  return {
+    status: answer.status,
+    contentType: headerValue(answer.headers, 'content-type'),
+    bytes: base64Bytes(answer.bodyBase64),
+  };
+}
+
+/** Sends one GET; fails only when no answer arrives or its body cannot be decoded. */
+export async function httpGet(url: string): Promise<HttpAnswer> {
+  const raw = Capacitor.isNativePlatform() ? await nativeGet(url) : await fetchGet(url);
+  return { status: raw.status, body: decodeBody(raw.bytes, raw.contentType) };
+}

@@ -1,0 +1,85 @@
+// The one way the app talks to the service: a GET to Service.svc/<operation> with the query in
+// the address, under a loader overlay on the calling screen. Status 200 is the only success;
+// any other status fails with the body as the message. Nothing is retried, queued or cancelled.
+import { LocalStore } from '../config/shared_preference';
+import type { Field, RecordOf, RecordType } from '../models/record';
+import type { CallingScreen } from '../platform/calling_screen';
+import { appConfig } from '../platform/config';
+import { debugLog } from '../platform/debug_log';
+import { type HttpAnswer, httpGet } from '../platform/http';
+import { buildQuery, type QueryPart } from '../platform/query';
+import { Helpers } from '../Utils/helper';
+
+export type { HttpAnswer };
+
+export interface ServiceCall {
+  /** The operation's name after "Service.svc/", exactly as the service spells it. */
+  readonly operation: string;
+  /** The query parts, in order; none for an operation without a query. */
+  readonly query?: readonly QueryPart[];
+  /** For requests that carry the member number: the query, given the number read just now. */
+  readonly queryWithMemberNumber?: (memberNumber: string) => readonly QueryPart[];
+  /** Debug lines written before the request goes out. */
+  readonly linesBefore?: (request: { address: string; memberNumber: string }) => string[];
+  /** Debug lines written when the answer arrives, in place of the usual ones. */
+  readonly linesOnAnswer?: (answer: HttpAnswer) => string[];
+}
+
+/** Fails a call whose answer has a status other than 200; the message is the body. */
+export class ServiceError extends Error {
+  override name = 'ServiceError';
+  constructor(
+    readonly status: number,
+    body: string,
+  ) {
+    super(body);
+  }
+}
+
+export function serviceAddress(operation: string, query?: readonly QueryPart[]): string {
+  const address = `${appConfig().serviceHost}/Service.svc/${operation}`;
+  return query ? `${address}?${buildQuery(query)}` : address;
+}
+
+function usualLines(answer: HttpAnswer): string[] {
+  return answer.status === 200 ? [`status true ==${answer.body}`] : ['status flause'];
+}
+
+async function readMemberNumber(): Promise<string> {
+  return (await LocalStore.open()).getString('user_msrno') ?? '';
+}
+
+/** Sends the call and completes with the raw answer (status 200 only). */
+export async function send(screen: CallingScreen, call: ServiceCall): Promise<HttpAnswer> {
+  const loader = Helpers.overlayLoader();
+  screen.overlay.insert(loader);
+  let answer: HttpAnswer;
+  try {
+    let memberNumber = '';
+    let query = call.query;
+    if (call.queryWithMemberNumber) {
+      memberNumber = await readMemberNumber();
+      query = call.queryWithMemberNumber(memberNumber);
+    }
+    const address = serviceAddress(call.operation, query);
+    for (const line of call.linesBefore?.({ address, memberNumber }) ?? []) debugLog(line);
+    answer = await httpGet(address);
+  } catch (error) {
+    Helpers.hideLoader(loader);
+    throw error;
+  }
+  for (const line of (call.linesOnAnswer ?? usualLines)(answer)) debugLog(line);
+  Helpers.hideLoader(loader);
+  if (answer.status !== 200) throw new ServiceError(answer.status, answer.body);
+  return answer;
+}
+
+/** Sends the call and decodes its answer as the record; the overlay is gone before decoding. */
+export async function sendForRecord<F extends readonly Field[]>(
+  screen: CallingScreen,
+  call: ServiceCall,
+  type: RecordType<F>,
+): Promise<RecordOf<F>> {
+  const answer = await send(screen, call);
+  return type.decodeText(answer.body);
+}
