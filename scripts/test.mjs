@@ -14,6 +14,7 @@ function run(label, command, args, env = process.env) {
 const bin = (name) => `node_modules/.bin/${name}`;
 
 run('type-check app', bin('tsc'), ['-p', 'tsconfig.app.json']);
+run('type-check app tests', bin('tsc'), ['-p', 'tsconfig.test.json']);
 run('type-check service and tooling', bin('tsc'), ['-p', 'tsconfig.node.json']);
 run('lint and format', bin('biome'), ['ci', '.']);
 run('unit and component tests', bin('vitest'), ['run']);

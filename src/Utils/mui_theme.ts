@@ -8,5 +8,6 @@ export const muiTheme = createTheme({
   components: {
     MuiModal: { defaultProps: { disablePortal: true } },
     MuiPopper: { defaultProps: { disablePortal: true, popperOptions: { strategy: 'fixed' } } },
+    MuiAutocomplete: { defaultProps: { disablePortal: true } },
   },
 });

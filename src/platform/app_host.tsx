@@ -7,7 +7,6 @@ import {
   Suspense,
   useContext,
   useEffect,
-  useState,
 } from 'react';
 import { MessageBarHost } from './message_bar_host';
 import { MessageBars } from './message_bars';
@@ -123,19 +122,17 @@ function OverlayHost() {
   );
 }
 
-export function AppHost({
-  home,
-  screenBackground = '#FFFFFF',
-}: {
-  home: ReactElement;
-  screenBackground?: string;
-}) {
-  const [platform] = useState<Platform>(() => ({
-    screenBackground,
+/** The stack starts with `home` as its only route. */
+export function createPlatform(home: ReactElement, screenBackground = '#FFFFFF'): Platform {
+  return {
     stack: new NavigationStack(screenRoute(home)),
     overlay: new Overlay(),
     messageBars: new MessageBars(),
-  }));
+    screenBackground,
+  };
+}
+
+export function AppHost({ platform }: { platform: Platform }) {
   useEffect(() => connectBackButton(platform.stack), [platform]);
   useEffect(() => () => platform.messageBars.dispose(), [platform]);
   return (

@@ -54,6 +54,11 @@ class ScreenHandle implements CallingScreen {
   }
 }
 
+/** A handle for the given route; its `mounted` stays true. */
+export function callingScreenFor(platform: Platform, route: Route): CallingScreen {
+  return new ScreenHandle(platform, route);
+}
+
 /** The calling-screen handle of the component, tied to its mount. */
 export function useCallingScreen(): CallingScreen {
   const platform = usePlatform();

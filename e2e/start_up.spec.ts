@@ -1,0 +1,25 @@
+import { expect, test } from '@playwright/test';
+import { baseUrl, snapshot } from './support/app';
+
+test('the splash welcomes the member, then the login method screen follows about 2 s later', async ({
+  page,
+}) => {
+  await page.goto(baseUrl());
+  const welcome = page.getByText('Welcome to zek');
+  await expect(welcome).toBeVisible();
+  const shownAt = Date.now();
+  await snapshot(page, 'splash');
+  await expect(page.locator('[data-screen="login_method"]')).toBeVisible({ timeout: 5000 });
+  expect(Date.now() - shownAt).toBeGreaterThan(1500);
+  await expect(welcome).toHaveCount(0);
+});
+
+test('a config.json without serviceHost shows one plain message naming it', async ({ page }) => {
+  await page.route('**/config.json', (route) =>
+    route.fulfill({ json: { referralSite: 'https://zek.example.com' } }),
+  );
+  await page.goto(baseUrl());
+  await expect(page.getByRole('alert')).toContainText('serviceHost');
+  await expect(page.getByText('Welcome to zek')).toHaveCount(0);
+  await snapshot(page, 'config-problem');
+});

@@ -1,0 +1,53 @@
+// A small HTTP server on loopback for tests: answers each request from a handler and records
+// what arrived, so that the real address, headers and body handling are what is tested.
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ReceivedRequest {
+  readonly method: string;
+  /** The request target exactly as sent: path and query. */
+  readonly target: string;
+  readonly headers: IncomingHttpHeaders;
+}
+
+export type Handler = (request: ReceivedRequest, response: ServerResponse) => void;
+
+export interface TestServer {
+  readonly origin: string;
+  readonly received: ReceivedRequest[];
+  /** Sets how the next requests are answered. */
+  answer(handler: Handler): void;
+  close(): Promise<void>;
+}
+
+/** Answers with a status, a body and optionally a Content-Type. */
+export function reply(status: number, body: string | Uint8Array, contentType?: string): Handler {
+  return (_request, response) => {
+    response.writeHead(status, contentType ? { 'Content-Type': contentType } : {});
+    response.end(body);
+  };
+}
+
+export async function startTestServer(): Promise<TestServer> {
+  const received: ReceivedRequest[] = [];
+  let handler: Handler = reply(200, '{}', 'application/json; charset=utf-8');
+  const server = createServer((req, res) => {
+    const request = { method: req.method ?? '', target: req.url ?? '', headers: req.headers };
+    received.push(request);
+    handler(request, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    received,
+    answer(next) {
+      handler = next;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
