@@ -1,0 +1,37 @@
+// The part of better-sqlite3's interface that the store uses (the package ships no types).
+declare module 'better-sqlite3' {
+  namespace Database {
+    interface RunResult {
+      changes: number;
+      lastInsertRowid: number | bigint;
+    }
+    interface Statement<P extends unknown[] = unknown[], R = unknown> {
+      run(...params: P): RunResult;
+      get(...params: P): R | undefined;
+      all(...params: P): R[];
+    }
+    interface Transaction<F extends (...args: never[]) => unknown> {
+      (...args: Parameters<F>): ReturnType<F>;
+      immediate(...args: Parameters<F>): ReturnType<F>;
+    }
+    interface Options {
+      readonly?: boolean;
+      fileMustExist?: boolean;
+      timeout?: number;
+    }
+    interface Database {
+      readonly open: boolean;
+      readonly inTransaction: boolean;
+      prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>;
+      exec(sql: string): this;
+      pragma(source: string, options?: { simple?: boolean }): unknown;
+      transaction<F extends (...args: never[]) => unknown>(fn: F): Transaction<F>;
+      close(): this;
+    }
+  }
+  interface DatabaseConstructor {
+    new (filename: string, options?: Database.Options): Database.Database;
+  }
+  const Database: DatabaseConstructor;
+  export = Database;
+}
