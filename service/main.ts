@@ -1,18 +1,23 @@
-// Serves the built app with a config.json that points it at this server.
-import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+// `npm start` runs this: the service on PORT and HOST, with its database in DATA_DIR.
+import { startService } from './server';
+import { readSettings, SettingsError } from './settings';
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? 'localhost';
-const origin = `http://${host}:${port}`;
-
-const app = Fastify({ logger: true });
-app.get('/config.json', async () => ({
-  serviceHost: origin,
-  referralSite: `${origin}/web`,
-  profileOtp: process.env.PROFILE_OTP ?? '7906',
-  debugLog: false,
-}));
-await app.register(fastifyStatic, { root: join(process.cwd(), 'dist') });
-await app.listen({ port, host });
+try {
+  const settings = readSettings();
+  const service = await startService(settings);
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      service.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`zek service: ${error.message}`);
+  process.exit(2);
+}

@@ -1,0 +1,52 @@
+// The JSON form of every answer. The app tells a real number from a whole one by how it is
+// written (12.0 against 12), so reals are carried as LosslessNumber with their exact text.
+import { LosslessNumber, stringify } from 'lossless-json';
+
+/** A JSON number always written with a fraction. */
+export type Real = LosslessNumber;
+
+export function real(text: string): Real {
+  if (!/^-?\d+\.\d+$/.test(text)) throw new Error(`not a real number text: ${text}`);
+  return new LosslessNumber(text);
+}
+
+export function realOf(count: number): Real {
+  if (!Number.isSafeInteger(count)) throw new Error(`not a whole number: ${count}`);
+  return real(`${count}.0`);
+}
+
+/** Paise as rupees: 1250 → 12.5, 10000 → 100.0, 1205 → 12.05. */
+export function rupees(paise: number): Real {
+  return real(rupeeText(paise));
+}
+
+export function rupeeText(paise: number): string {
+  if (!Number.isSafeInteger(paise)) throw new Error(`not a whole number of paise: ${paise}`);
+  const sign = paise < 0 ? '-' : '';
+  const abs = Math.abs(paise);
+  const fraction = String(abs % 100)
+    .padStart(2, '0')
+    .replace(/0$/, '');
+  return `${sign}${Math.floor(abs / 100)}.${fraction || '0'}`;
+}
+
+export type JsonValue = string | number | boolean | Real | JsonObject | JsonValue[];
+export interface JsonObject {
+  readonly [key: string]: JsonValue | undefined;
+}
+
+export function answerText(answer: object): string {
+  return stringify(answer, (_key, value) => {
+    if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+      // A bare JS number would lose the whole/real distinction the app decodes by.
+      throw new Error(`a bare number in an answer must be whole: ${value}`);
+    }
+    return value;
+  }) as string;
+}
+
+/** Dates as the service shows them: "2025-12-20 09:05" in UTC. */
+export function dateText(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return '';
+  return new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
+}

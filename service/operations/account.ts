@@ -1,0 +1,238 @@
+// The account: profile and password, password recovery, support tickets and KYC.
+import { dateText } from '../answers';
+import { Refusal, text } from '../query';
+import { hashPassword, sameText, temporaryPassword } from '../secrets';
+import { passwordMatches } from './auth';
+import {
+  ACCOUNT_NUMBER,
+  caller,
+  checkNewPassword,
+  DAY,
+  IFSC_CODE,
+  isEmail,
+  type Operation,
+} from './common';
+
+interface StatusText {
+  status: string;
+  msg: string;
+}
+
+export const editprofile: Operation = {
+  name: 'editprofile',
+  refuse: (message): StatusText => ({ status: '0', msg: message }),
+  async run(query, context): Promise<StatusText> {
+    const { member } = await caller(query, context);
+    const otp = text(query, 'otp', 32, 'code');
+    if (!sameText(otp, context.config().profileOtp)) throw new Refusal('The code is not right.');
+
+    // An empty field keeps what is stored: the screen starts the bank fields empty.
+    const email = text(query, 'emailid', 100).trim();
+    const accountNumber = text(query, 'AccountNumber', 30, 'account number').trim();
+    const ifscCode = text(query, 'IFSCCode', 20, 'IFSC code').trim().toUpperCase();
+    if (email && !isEmail(email)) throw new Refusal('Enter a valid e-mail address.');
+    if (accountNumber && !ACCOUNT_NUMBER.test(accountNumber)) {
+      throw new Refusal('Enter an account number of 9 to 18 digits.');
+    }
+    if (ifscCode && !IFSC_CODE.test(ifscCode)) {
+      throw new Refusal('Enter an IFSC code of 11 characters, such as SBIN0001234.');
+    }
+    await context.store.updateProfile(member.id, {
+      ...(email ? { email } : {}),
+      ...(accountNumber ? { accountNumber } : {}),
+      ...(ifscCode ? { ifscCode } : {}),
+    });
+    return { status: '1', msg: 'Your profile is updated.' };
+  },
+};
+
+interface StatusNumber {
+  status: number;
+  msg: string;
+}
+
+export const changepassword: Operation = {
+  name: 'changepassword',
+  // Here 0 is the success.
+  refuse: (message): StatusNumber => ({ status: 1, msg: message }),
+  async run(query, context): Promise<StatusNumber> {
+    const { member, keyDigest } = await caller(query, context);
+    const newPassword = text(query, 'NewPassword', 128, 'new password');
+    const oldPassword = text(query, 'oldpassword', 128, 'old password');
+    const credentials = await context.store.credentials(member.id);
+    if (!credentials || !(await passwordMatches(oldPassword, credentials, context.clock()))) {
+      throw new Refusal('The old password is not right.');
+    }
+    checkNewPassword(newPassword);
+    // Other devices are logged out: a changed password is often a reaction to a stolen one.
+    await context.store.changePassword(member.id, await hashPassword(newPassword), keyDigest);
+    return { status: 0, msg: 'Your password is changed.' };
+  },
+};
+
+interface PasswordForgotAnswer {
+  status: number;
+  Msg: string;
+  issmssent: string;
+}
+
+export const TEMPORARY_PASSWORD_LIFETIME = DAY;
+
+export const forgotpassword: Operation = {
+  name: 'forgotpassword',
+  refuse: (message): PasswordForgotAnswer => ({ status: 0, Msg: message, issmssent: 'no' }),
+  async run(query, { store, clock }): Promise<PasswordForgotAnswer> {
+    const code = text(query, 'MemberId', 40, 'invite code').trim();
+    const member = code ? await store.memberByCode(code) : undefined;
+    if (!member) throw new Refusal('No member has this invite code.');
+
+    // The old password keeps working: a stranger who knows the code cannot lock the member out.
+    const password = temporaryPassword();
+    const now = clock();
+    const note = (secret: string) =>
+      `zek: your temporary password is ${secret}. It works for 24 hours; log in with it and choose a new password.`;
+    await store.issueTemporaryPassword(
+      member.id,
+      await hashPassword(password),
+      now + TEMPORARY_PASSWORD_LIFETIME,
+      { recipient: member.mobile, text: note(password), deliveredText: note('(hidden)') },
+      now,
+    );
+    return {
+      status: 1,
+      Msg: 'A temporary password is on its way to your registered phone number.',
+      issmssent: 'queued',
+    };
+  },
+};
+
+interface MessageAnswer {
+  status: number;
+  msg: string;
+  MemberID?: string;
+  TicketRequest?: string;
+}
+
+export const submitticket: Operation = {
+  name: 'submitticket',
+  // Here 0 is the success.
+  refuse: (message): MessageAnswer => ({ status: 1, msg: message }),
+  async run(query, context): Promise<MessageAnswer> {
+    const { member } = await caller(query, context);
+    const subject = text(query, 'subject', 100).trim();
+    const message = text(query, 'message', 2000).trim();
+    if (!message) throw new Refusal('Write your message first.');
+    const ticketId = await context.store.openTicket(
+      member.id,
+      subject || 'Support',
+      message,
+      context.clock(),
+    );
+    return {
+      status: 0,
+      msg: `Ticket ${ticketId} is open; the answer will appear under Admin Response.`,
+      MemberID: member.memberId,
+      TicketRequest: message,
+    };
+  },
+};
+
+interface TicketMessageItem {
+  MessageID: number;
+  TicketID: number;
+  Message: string;
+  Attachment: string;
+  ByUser: boolean;
+  AdminID: number;
+  IsDelete: boolean;
+  IsActive: boolean;
+  AddDate: string;
+  LastUpdate: string;
+}
+
+interface AdminAnswer {
+  status: string;
+  msg: string;
+  data?: TicketMessageItem[];
+}
+
+export const ticketmessage: Operation = {
+  name: 'ticketmessage',
+  refuse: (message): AdminAnswer => ({ status: '0', msg: message }),
+  async run(query, context): Promise<AdminAnswer> {
+    const { member } = await caller(query, context);
+    const messages = await context.store.ticketMessages(member.id);
+    const replies = messages.filter((message) => !message.byMember).length;
+    return {
+      status: '1',
+      msg:
+        messages.length === 0
+          ? 'No tickets yet.'
+          : `${messages.length} messages, ${replies} of them from support.`,
+      data: messages.map((message) => ({
+        MessageID: message.id,
+        TicketID: message.ticketId,
+        Message: message.message,
+        Attachment: message.attachment,
+        ByUser: message.byMember,
+        AdminID: message.adminId,
+        IsDelete: message.deleted,
+        IsActive: !message.deleted,
+        AddDate: dateText(message.addedAt),
+        LastUpdate: dateText(message.updatedAt),
+      })),
+    };
+  },
+};
+
+interface KycAnswer {
+  status: number;
+  msg: string;
+  MemberID?: string;
+  kycRequest?: string;
+}
+
+export const kycUpload: Operation = {
+  name: 'kycUpload',
+  aliases: ['/kycUpload'],
+  refuse: (message): KycAnswer => ({ status: 0, msg: message }),
+  async run(query, context): Promise<KycAnswer> {
+    const { member } = await caller(query, context);
+    // Members often type the number in its printed groups of four.
+    const aadhaar = text(query, 'idnumber', 20, 'Aadhaar number').replace(/[\s-]/g, '');
+    const bankName = text(query, 'bankname', 100, 'bank name').trim();
+    const accountNumber = text(query, 'ac', 30, 'account number').trim();
+    const ifscCode = text(query, 'ifsc', 20, 'IFSC code').trim().toUpperCase();
+    if (!/^\d{12}$/.test(aadhaar)) throw new Refusal('The Aadhaar number has 12 digits.');
+    if (bankName.length < 2) throw new Refusal('Enter the name of your bank.');
+    if (!ACCOUNT_NUMBER.test(accountNumber)) {
+      throw new Refusal('Enter an account number of 9 to 18 digits.');
+    }
+    if (!IFSC_CODE.test(ifscCode)) {
+      throw new Refusal('Enter an IFSC code of 11 characters, such as SBIN0001234.');
+    }
+    // Only the last four digits are kept, as on a masked Aadhaar: enough for the operator to
+    // match the member's document, useless to anyone who copies the database.
+    const outcome = await context.store.requestKyc(
+      member.id,
+      { aadhaarLast4: aadhaar.slice(-4), bankName, accountNumber, ifscCode },
+      context.clock(),
+    );
+    if (!outcome.ok) {
+      return {
+        status: 0,
+        msg:
+          outcome.reason === 'approved'
+            ? 'Your KYC is approved already.'
+            : 'Your KYC is being checked already.',
+        MemberID: member.memberId,
+      };
+    }
+    return {
+      status: 1,
+      msg: 'Your KYC is sent; it is checked shortly.',
+      MemberID: member.memberId,
+      kycRequest: 'pending',
+    };
+  },
+};

@@ -1,0 +1,85 @@
+// What every operation shares: its shape, the context it runs in, finding the member behind a
+// member key, and the checks of values that several operations take.
+import type { FastifyBaseLogger } from 'fastify';
+import { type Query, Refusal, text } from '../query';
+import { keyDigest, MEMBER_KEY } from '../secrets';
+import type { Member, Store } from '../store';
+
+/** Milliseconds since the epoch; tests move it to skip hours. */
+export type Clock = () => number;
+
+export interface PublicConfig {
+  /** The origin the app and the pictures are reached at. */
+  readonly origin: string;
+  readonly referralSite: string;
+  readonly profileOtp: string;
+  readonly upiId: string;
+  readonly upiPayee: string;
+}
+
+export interface Context {
+  readonly store: Store;
+  readonly clock: Clock;
+  readonly config: () => PublicConfig;
+  readonly log: FastifyBaseLogger;
+}
+
+export interface Operation {
+  /** The path after /Service.svc/, exactly as the app spells it. */
+  readonly name: string;
+  /** Further paths the app uses for it. */
+  readonly aliases?: readonly string[];
+  /** The operation's own record, with the status that says no and the member-facing reason. */
+  refuse(message: string): object;
+  run(query: Query, context: Context): Promise<object>;
+}
+
+export const LOG_IN_AGAIN = 'Your session has ended. Please log in again.';
+
+export const HOUR = 60 * 60 * 1000;
+export const DAY = 24 * HOUR;
+
+export interface Caller {
+  readonly member: Member;
+  readonly keyDigest: string;
+}
+
+/** The member whose key the request carries; refused when there is none or it is unknown. */
+export async function caller(query: Query, context: Context): Promise<Caller> {
+  const key = text(query, 'msrno', 64, 'member key');
+  if (!MEMBER_KEY.test(key)) throw new Refusal(LOG_IN_AGAIN);
+  const digest = keyDigest(key);
+  const member = await context.store.memberByKey(digest);
+  if (!member) throw new Refusal(LOG_IN_AGAIN);
+  return { member, keyDigest: digest };
+}
+
+export const MOBILE = /^\d{7,15}$/;
+export const ACCOUNT_NUMBER = /^\d{9,18}$/;
+export const IFSC_CODE = /^[A-Z]{4}0[A-Z0-9]{6}$/;
+
+export function isEmail(value: string): boolean {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value);
+}
+
+/** A new password: long enough to resist guessing, short enough to hash cheaply. */
+export function checkNewPassword(password: string): void {
+  if (password.length < 8) throw new Refusal('The password must have at least 8 characters.');
+  if (password.length > 128) throw new Refusal('The password is too long.');
+}
+
+/** "1 h 5 min", "12 min", rounded up to the minute. */
+export function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest} min`;
+  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+}
+
+/** Shows only the last digits of a number that is someone else's. */
+export function masked(digits: string, visible = 4): string {
+  return digits.length <= visible
+    ? digits
+    : `${'x'.repeat(digits.length - visible)}${digits.slice(-visible)}`;
+}

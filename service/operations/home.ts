@@ -1,0 +1,381 @@
+// The home and wallet: dashboard figures, mining, the direct team, withdrawals and deposits.
+import { dateText, type Real, real, realOf, rupees, rupeeText } from '../answers';
+import { parseAmount } from '../money';
+import { Refusal, text } from '../query';
+import type { Figures, Member } from '../store';
+import { caller, DAY, HOUR, masked, type Operation, waitText } from './common';
+
+export const MINING_INTERVAL = 2 * HOUR;
+export const MINING_REWARD_ZEK = 1;
+/** A member counts as active who mined within this window. */
+export const ACTIVE_WINDOW = DAY;
+
+function startOfUtcDay(ms: number): number {
+  return ms - (ms % DAY);
+}
+
+/** One dashboard item: every key the app reads, each with the JSON type it decodes. */
+export interface DashboardItem {
+  MemberId: string;
+  MemberName: string;
+  whatsappSupport: string;
+  DOJ: string;
+  withdrawal_wallet_address: string;
+  otherwalletaddress: string;
+  DOA: string;
+  DirectCountActiveTeam: string;
+  DirectCountDeactiveTeam: string;
+  refferlink: string;
+  isTrading: Real;
+  isFinance: Real;
+  isRealEstate: Real;
+  isECommerce: number;
+  AccountNumber: string;
+  IFSCCode: string;
+  isKyc: boolean;
+  roi: Real;
+  today_roi: Real;
+  levelincome: Real;
+  directincome: Real;
+  rewardincome: Real;
+  royaltyincome: Real;
+  totalamount: Real;
+  netamount: Real;
+  todayIncome: Real;
+  WorkingCurrentBalance: Real;
+  NonWorkingCurrentBalance: Real;
+  activationEWalletBalance: Real;
+  Address: string;
+  MObile: string;
+  Email: string;
+  InvestAmount: Real;
+  maximumReward: Real;
+  SponsorDetail: string;
+  Sponsorid: string;
+  Sponsorname: string;
+  SponsorMobile: string;
+  PackageName: string;
+  PackagePV: Real;
+  MyInvestment: Real;
+  isbooster: string;
+  WorkingCurrentBalance_usdt: Real;
+  NonWorkingCurrentBalance_usdt: Real;
+  activationEWalletBalance_usdt: Real;
+  isBooster1: string;
+  memberstatus: string;
+  DownlineBusiness: Real;
+  totremain: Real;
+  totCappingremain: number;
+  totWithdrawal: Real;
+  IsTotalEarned: Real;
+  TodayDownlineBusiness: Real;
+  totalSelfBusiness: Real;
+  directCount: number;
+  DownlineTeamCount: number;
+  DownlineActTeamCount: string;
+  DownlineDActTeamCount: string;
+  countryid: number;
+}
+
+interface HomeAnswer {
+  status: number;
+  dashboard: DashboardItem[];
+}
+
+const NO_FIGURES: Figures = {
+  zek: 0,
+  zekSince: 0,
+  firstMinedAt: null,
+  lastMinedAt: null,
+  direct: { count: 0, active: 0 },
+  downline: { count: 0, active: 0 },
+  approvedDepositsPaise: 0,
+  withdrawnPaise: 0,
+  sponsor: null,
+};
+
+const NO_MEMBER: Member = {
+  id: 0,
+  memberId: '',
+  username: '',
+  mobile: '',
+  email: '',
+  countryId: 0,
+  sponsorId: null,
+  joinedAt: 0,
+  bankName: '',
+  accountNumber: '',
+  ifscCode: '',
+  balancePaise: 0,
+  kycApproved: false,
+};
+
+export function dashboardItem(
+  member: Member,
+  figures: Figures,
+  referralSite: string,
+  active: boolean,
+): DashboardItem {
+  const zero = real('0.0');
+  const known = member.id !== 0;
+  const sponsor = figures.sponsor;
+  return {
+    MemberId: member.memberId,
+    MemberName: member.username,
+    whatsappSupport: '',
+    DOJ: known ? dateText(member.joinedAt) : '',
+    withdrawal_wallet_address: '',
+    otherwalletaddress: '',
+    DOA: dateText(figures.firstMinedAt),
+    DirectCountActiveTeam: String(figures.direct.active),
+    DirectCountDeactiveTeam: String(figures.direct.count - figures.direct.active),
+    refferlink: known ? `${referralSite}/${member.mobile}` : '',
+    isTrading: zero,
+    isFinance: zero,
+    isRealEstate: zero,
+    isECommerce: 0,
+    AccountNumber: member.accountNumber,
+    IFSCCode: member.ifscCode,
+    isKyc: member.kycApproved,
+    roi: realOf(figures.zek),
+    today_roi: realOf(figures.zekSince),
+    levelincome: zero,
+    directincome: zero,
+    rewardincome: zero,
+    royaltyincome: zero,
+    totalamount: rupees(figures.approvedDepositsPaise),
+    netamount: rupees(member.balancePaise),
+    todayIncome: realOf(figures.zekSince),
+    WorkingCurrentBalance: zero,
+    NonWorkingCurrentBalance: rupees(member.balancePaise),
+    activationEWalletBalance: zero,
+    Address: '',
+    MObile: member.mobile,
+    Email: member.email,
+    InvestAmount: rupees(figures.approvedDepositsPaise),
+    maximumReward: zero,
+    SponsorDetail: sponsor ? `${sponsor.username} (${sponsor.memberId})` : '',
+    Sponsorid: sponsor?.memberId ?? '',
+    Sponsorname: sponsor?.username ?? '',
+    SponsorMobile: sponsor?.mobile ?? '',
+    PackageName: '',
+    PackagePV: zero,
+    MyInvestment: rupees(figures.approvedDepositsPaise),
+    isbooster: '0',
+    WorkingCurrentBalance_usdt: zero,
+    NonWorkingCurrentBalance_usdt: zero,
+    activationEWalletBalance_usdt: zero,
+    isBooster1: '0',
+    memberstatus: known ? (active ? 'Active' : 'Inactive') : '',
+    DownlineBusiness: zero,
+    totremain: zero,
+    totCappingremain: 0,
+    totWithdrawal: rupees(figures.withdrawnPaise),
+    IsTotalEarned: realOf(figures.zek),
+    TodayDownlineBusiness: zero,
+    totalSelfBusiness: rupees(figures.approvedDepositsPaise),
+    directCount: figures.direct.count,
+    DownlineTeamCount: figures.downline.count,
+    DownlineActTeamCount: String(figures.downline.active),
+    DownlineDActTeamCount: String(figures.downline.count - figures.downline.active),
+    countryid: member.countryId,
+  };
+}
+
+export const dashboard: Operation = {
+  name: 'dashboard',
+  // One blank item goes with the refusal: the app acts on the status only when an item is there.
+  refuse: (): HomeAnswer => ({
+    status: 0,
+    dashboard: [dashboardItem(NO_MEMBER, NO_FIGURES, '', false)],
+  }),
+  async run(query, context): Promise<HomeAnswer> {
+    const { member } = await caller(query, context);
+    const now = context.clock();
+    const figures = await context.store.figures(member.id, now - ACTIVE_WINDOW, startOfUtcDay(now));
+    const active = figures.lastMinedAt !== null && figures.lastMinedAt >= now - ACTIVE_WINDOW;
+    return {
+      status: 1,
+      dashboard: [dashboardItem(member, figures, context.config().referralSite, active)],
+    };
+  },
+};
+
+interface LastclosingAnswer {
+  status: string;
+  msg: string;
+}
+
+export const lastclosing: Operation = {
+  name: 'lastclosing',
+  refuse: (message): LastclosingAnswer => ({ status: '1', msg: message }),
+  async run(query, context): Promise<LastclosingAnswer> {
+    const { member } = await caller(query, context);
+    const now = context.clock();
+    const mined = await context.store.mine(
+      member.id,
+      MINING_REWARD_ZEK,
+      now - MINING_INTERVAL,
+      now,
+    );
+    if (mined.ok) {
+      return {
+        status: '0',
+        msg: `You mined ${MINING_REWARD_ZEK} zek. Mine again in ${waitText(MINING_INTERVAL)}.`,
+      };
+    }
+    const opensAt = mined.lastMinedAt + MINING_INTERVAL;
+    return { status: '1', msg: `Mining opens again in ${waitText(opensAt - now)}.` };
+  },
+};
+
+interface TeamMember {
+  msrno1: number;
+  MemberID: string;
+  mobile: string;
+  firstname: string;
+  userStatus: string;
+  teamBusiness: Real;
+  investAmount: Real;
+  doj: string;
+  doa: string;
+}
+
+interface MemberlistAnswer {
+  status: string;
+  msg: string;
+  data?: TeamMember[];
+}
+
+export const directList: Operation = {
+  name: 'direct_list',
+  refuse: (message): MemberlistAnswer => ({ status: '0', msg: message }),
+  async run(query, context): Promise<MemberlistAnswer> {
+    const { member } = await caller(query, context);
+    const team = await context.store.directMembers(member.id, context.clock() - ACTIVE_WINDOW);
+    return {
+      status: '1',
+      msg:
+        team.length === 0
+          ? 'Nobody has joined with your invite code yet.'
+          : `${team.length} ${team.length === 1 ? 'member has' : 'members have'} joined with your invite code.`,
+      data: team.map((direct) => ({
+        msrno1: direct.member.id,
+        MemberID: direct.member.memberId,
+        // A sponsor needs to recognise the member, not to call them.
+        mobile: masked(direct.member.mobile),
+        firstname: direct.member.username,
+        userStatus: direct.active ? 'Active' : 'Inactive',
+        teamBusiness: real('0.0'),
+        investAmount: rupees(direct.approvedDepositsPaise),
+        doj: dateText(direct.member.joinedAt),
+        doa: dateText(direct.firstMinedAt),
+      })),
+    };
+  },
+};
+
+interface WithdrawAnswer {
+  status: number;
+  Msg: string;
+  MemberID?: string;
+  Withdrawal?: string;
+}
+
+const AMOUNT_RULE = 'Enter an amount above 0 with at most two decimals, such as 250 or 99.50.';
+
+export const withdraw: Operation = {
+  name: 'withdrwareqworking',
+  refuse: (message): WithdrawAnswer => ({ status: 0, Msg: message }),
+  async run(query, context): Promise<WithdrawAnswer> {
+    const { member } = await caller(query, context);
+    const amount = parseAmount(text(query, 'amount', 20));
+    if (amount === undefined) throw new Refusal(AMOUNT_RULE);
+    const outcome = await context.store.withdraw(member.id, amount, context.clock());
+    if (!outcome.ok) {
+      return {
+        status: 0,
+        Msg: `The amount is more than your balance of ₹ ${rupeeText(outcome.balancePaise)}.`,
+        MemberID: member.memberId,
+      };
+    }
+    return {
+      status: 1,
+      Msg: `Withdrawal of ₹ ${rupeeText(amount)} requested. Your balance is now ₹ ${rupeeText(outcome.balancePaise)}.`,
+      MemberID: member.memberId,
+      Withdrawal: rupeeText(amount),
+    };
+  },
+};
+
+interface DepositAnswer {
+  status: number;
+  msg: string;
+  MemberID?: string;
+  depositRequest?: string;
+}
+
+/** Bank references: UPI gives 12 digits, NEFT and RTGS up to 22 letters and digits. */
+const UTR = /^[A-Z0-9]{6,30}$/;
+
+export const deposit: Operation = {
+  name: 'depositrequest',
+  refuse: (message): DepositAnswer => ({ status: 0, msg: message }),
+  async run(query, context): Promise<DepositAnswer> {
+    const { member } = await caller(query, context);
+    if (!context.config().upiId) throw new Refusal('Deposits are not open yet.');
+    const amount = parseAmount(text(query, 'amount', 20));
+    if (amount === undefined) throw new Refusal(AMOUNT_RULE);
+    const first = text(query, 'referrance', 40, 'UTR number').trim().toUpperCase();
+    const second = text(query, 'utr', 40, 'UTR number').trim().toUpperCase();
+    if (first && second && first !== second) throw new Refusal('The two UTR numbers differ.');
+    const utr = second || first;
+    if (!UTR.test(utr)) {
+      throw new Refusal('Enter the UTR number of your payment: 6 to 30 letters and digits.');
+    }
+    const remark = text(query, 'remark', 200).trim();
+    const outcome = await context.store.requestDeposit(
+      member.id,
+      amount,
+      utr,
+      remark,
+      context.clock(),
+    );
+    if (!outcome.ok) {
+      return {
+        status: 0,
+        msg: 'This UTR number has been used already.',
+        MemberID: member.memberId,
+      };
+    }
+    return {
+      status: 1,
+      msg: `Deposit of ₹ ${rupeeText(amount)} recorded. Your balance grows once it is approved.`,
+      MemberID: member.memberId,
+      depositRequest: String(outcome.id),
+    };
+  },
+};
+
+interface DepositDetailsAnswer {
+  status: string;
+  msg: string;
+  data?: { wallet_address: string; qrcodeurl: string }[];
+}
+
+export const UPI_QR_PATH = '/qr/upi.png';
+
+export const coinqr: Operation = {
+  name: 'coinqr',
+  refuse: (message): DepositDetailsAnswer => ({ status: '0', msg: message }),
+  async run(query, context): Promise<DepositDetailsAnswer> {
+    await caller(query, context);
+    const { upiId, origin } = context.config();
+    if (!upiId) return { status: '0', msg: 'Deposits are not open yet.', data: [] };
+    return {
+      status: '1',
+      msg: 'Pay to this UPI id, then enter the amount and the UTR number.',
+      data: [{ wallet_address: upiId, qrcodeurl: `${origin}${UPI_QR_PATH}` }],
+    };
+  },
+};

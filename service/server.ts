@@ -1,0 +1,241 @@
+// The HTTP side: the built app with its config.json, the operations under /Service.svc/, the
+// invitation page and the QR code picture. startService is also how tests run it in-process.
+import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import { answerText } from './answers';
+import { redactUrl } from './log';
+import * as account from './operations/account';
+import * as auth from './operations/auth';
+import type { Clock, Context, Operation, PublicConfig } from './operations/common';
+import * as home from './operations/home';
+import { invitationPage, inviteCode, NOT_BUILT_PAGE, PAGE_SECURITY, upiQrCode } from './pages';
+import { parseQuery, type Query, Refusal } from './query';
+import { readSettings, type Settings } from './settings';
+import { openStore, type Store } from './store';
+
+export const OPERATIONS: readonly Operation[] = [
+  auth.register,
+  auth.checkMobileExist,
+  auth.login,
+  auth.countrylist,
+  home.dashboard,
+  home.lastclosing,
+  home.directList,
+  home.withdraw,
+  home.deposit,
+  home.coinqr,
+  account.editprofile,
+  account.changepassword,
+  account.forgotpassword,
+  account.submitticket,
+  account.ticketmessage,
+  account.kycUpload,
+];
+
+export interface ServiceOptions extends Partial<Omit<Settings, 'dataDir'>> {
+  readonly dataDir: string;
+  readonly clock?: Clock;
+  /** Where log lines go; standard output when not given. */
+  readonly logStream?: Writable;
+  /** The built app; dist/ of the working folder when not given. */
+  readonly appDir?: string;
+}
+
+export interface RunningService {
+  /** The origin it listens at, such as http://127.0.0.1:41234. */
+  readonly url: string;
+  readonly store: Store;
+  close(): Promise<void>;
+}
+
+function hostInUrl(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+function sendJson(reply: FastifyReply, status: number, body: object): FastifyReply {
+  return reply
+    .code(status)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(answerText(body));
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return sendJson(reply, 404, { error: 'Not Found' });
+}
+
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  const { dataDir, clock = Date.now, logStream, appDir: appFolder, ...overrides } = options;
+  const settings: Settings = {
+    ...readSettings({ HOST: '127.0.0.1', PORT: '0' }),
+    ...Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined)),
+    dataDir: resolve(dataDir),
+  };
+  const appDir = resolve(appFolder ?? join(process.cwd(), 'dist'));
+  const store = openStore(settings.dataDir);
+
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
+      serializers: {
+        req: (request: { method?: string; url?: string }) => ({
+          method: request.method,
+          url: redactUrl(request.url ?? ''),
+        }),
+      },
+    },
+    // Fastify's own request lines would carry the raw address; ours below is redacted.
+    logController: new LogController({ disableRequestLogging: true }),
+    routerOptions: { querystringParser: parseQuery },
+    frameworkErrors: (_error, _request, reply) => notFound(reply),
+    return503OnClosing: true,
+  });
+
+  let publicConfig: PublicConfig | undefined;
+  const config = (): PublicConfig => {
+    if (!publicConfig) throw new Error('the service is not listening yet');
+    return publicConfig;
+  };
+  const context: Context = { store, clock, config, log: app.log };
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: redactUrl(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => {
+      const allowed =
+        origin === undefined ||
+        settings.corsOrigins.includes('*') ||
+        settings.corsOrigins.includes(origin) ||
+        origin === publicConfig?.origin;
+      callback(null, allowed);
+    },
+    methods: ['GET'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+
+  app.setNotFoundHandler((_request, reply) => notFound(reply));
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const operation = (request.routeOptions.config as { operation?: Operation }).operation;
+    if (operation) {
+      request.log.warn({ err: error }, 'request refused before the operation ran');
+      return sendJson(reply, 200, operation.refuse('The request could not be read.'));
+    }
+    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return sendJson(reply, status, { error: STATUS_CODES[status] ?? 'Error' });
+  });
+
+  for (const operation of OPERATIONS) {
+    const handler = async (request: FastifyRequest, reply: FastifyReply) => {
+      let answer: object;
+      try {
+        answer = await operation.run(request.query as Query, context);
+      } catch (error) {
+        if (!(error instanceof Refusal)) {
+          request.log.error({ err: error, operation: operation.name }, 'operation failed');
+        }
+        answer = operation.refuse(
+          error instanceof Refusal ? error.message : 'Something went wrong. Please try again.',
+        );
+      }
+      return sendJson(reply, 200, answer);
+    };
+    for (const name of [operation.name, ...(operation.aliases ?? [])]) {
+      app.get(`/Service.svc/${name}`, { config: { operation } }, handler);
+    }
+  }
+
+  app.get('/config.json', async (_request, reply) =>
+    sendJson(reply, 200, {
+      serviceHost: config().origin,
+      referralSite: config().referralSite,
+      profileOtp: config().profileOtp,
+      debugLog: settings.appDebugLog,
+    }),
+  );
+
+  const invitation = async (request: FastifyRequest, reply: FastifyReply) => {
+    const query = request.query as Query;
+    const params = request.params as { code?: string };
+    const code = inviteCode(params.code, query.code, query.ref, query.invite, query.sponsor);
+    return reply
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', PAGE_SECURITY)
+      .type('text/html; charset=utf-8')
+      .send(invitationPage(`${config().origin}/`, code));
+  };
+  app.get('/web', invitation);
+  app.get('/web/', invitation);
+  app.get('/web/index.html', invitation);
+  app.get('/web/:code', invitation);
+
+  let qrPicture: Promise<Buffer> | undefined;
+  app.get(home.UPI_QR_PATH, async (_request, reply) => {
+    const { upiId, upiPayee } = config();
+    if (!upiId) return notFound(reply);
+    qrPicture ??= upiQrCode(upiId, upiPayee);
+    return reply
+      .header('cache-control', 'public, max-age=300')
+      .type('image/png')
+      .send(await qrPicture);
+  });
+
+  if (existsSync(join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDir, index: ['index.html'] });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE),
+    );
+  }
+
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  const url = `http://${hostInUrl(settings.host)}:${port}`;
+  const origin = settings.publicOrigin ?? url;
+  publicConfig = {
+    origin,
+    referralSite: settings.referralSite ?? `${origin}/web`,
+    profileOtp: settings.profileOtp,
+    upiId: settings.upiId,
+    upiPayee: settings.upiPayee,
+  };
+  if (!settings.upiId) {
+    app.log.warn('UPI_ID is not set: members are not offered deposits until it is');
+  }
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    store,
+    close() {
+      closing ??= app.close().then(() => store.close());
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,143 @@
+// The service's settings, read from the environment once at start.
+import { resolve } from 'node:path';
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** Origin the app is told to call; derived from HOST and the bound port when not set. */
+  readonly publicOrigin: string | undefined;
+  /** Prefix of a member's referral link; `<public origin>/web` when not set. */
+  readonly referralSite: string | undefined;
+  readonly profileOtp: string;
+  /** Where members send deposits; deposits are not offered while it is empty. */
+  readonly upiId: string;
+  readonly upiPayee: string;
+  /** Browser origins allowed to call the operations; the public origin is always allowed. */
+  readonly corsOrigins: readonly string[];
+  readonly appDebugLog: boolean;
+  readonly logLevel: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const UPI_ID = /^[A-Za-z0-9._-]{2,200}@[A-Za-z0-9.]{2,64}$/;
+
+export function isLoopbackHost(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname === '[::1]' ||
+    hostname === '::1' ||
+    /^127(\.\d{1,3}){3}$/.test(hostname)
+  );
+}
+
+/** The app accepts plain http only towards its own machine. */
+function acceptableUrl(value: string): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return undefined;
+  }
+  if (url.username || url.password || url.search || url.hash) return undefined;
+  if (url.protocol === 'https:') return url;
+  if (url.protocol === 'http:' && isLoopbackHost(url.hostname)) return url;
+  return undefined;
+}
+
+export function checkOrigin(name: string, value: string): string {
+  const url = acceptableUrl(value);
+  if (!url || (url.pathname !== '/' && url.pathname !== '')) {
+    throw new SettingsError(
+      `${name} must be an https origin such as https://zek.example.com (http only for localhost)`,
+    );
+  }
+  return url.origin;
+}
+
+export function checkSite(name: string, value: string): string {
+  const url = acceptableUrl(value);
+  if (!url) {
+    throw new SettingsError(
+      `${name} must be an https address such as https://zek.example.com/join (http only for localhost)`,
+    );
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function blankToUndefined(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** The data folder; the operator command finds the service's database by the same rule. */
+export function dataDirFrom(env: NodeJS.ProcessEnv): string {
+  return resolve(blankToUndefined(env.DATA_DIR) ?? 'data');
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const portText = blankToUndefined(env.PORT) ?? '8080';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    throw new SettingsError('PORT must be a whole number from 0 to 65535');
+  }
+  const host = blankToUndefined(env.HOST) ?? 'localhost';
+
+  const originText = blankToUndefined(env.PUBLIC_ORIGIN);
+  const publicOrigin = originText ? checkOrigin('PUBLIC_ORIGIN', originText) : undefined;
+  if (!publicOrigin && !isLoopbackHost(host)) {
+    throw new SettingsError(
+      `PUBLIC_ORIGIN must be set when HOST (${host}) is not a loopback address: the app needs the https origin it reaches the service at`,
+    );
+  }
+  const siteText = blankToUndefined(env.REFERRAL_SITE);
+  const referralSite = siteText ? checkSite('REFERRAL_SITE', siteText) : undefined;
+
+  const profileOtp = env.PROFILE_OTP ?? '7906';
+  if (profileOtp === '' || profileOtp.length > 32) {
+    throw new SettingsError('PROFILE_OTP must be a non-empty text of at most 32 characters');
+  }
+
+  const upiId = blankToUndefined(env.UPI_ID) ?? '';
+  if (upiId && !UPI_ID.test(upiId)) {
+    throw new SettingsError('UPI_ID must look like name@bank');
+  }
+  const upiPayee = blankToUndefined(env.UPI_PAYEE) ?? 'zek';
+
+  const corsOrigins = (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (origin !== '*' && !/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
+      throw new SettingsError(`CORS_ORIGINS holds "${origin}", which is not an origin`);
+    }
+  }
+
+  const debugText = blankToUndefined(env.APP_DEBUG_LOG) ?? 'false';
+  if (debugText !== 'true' && debugText !== 'false') {
+    throw new SettingsError('APP_DEBUG_LOG must be true or false');
+  }
+  const logLevel = blankToUndefined(env.LOG_LEVEL) ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  return {
+    port,
+    host,
+    dataDir: dataDirFrom(env),
+    publicOrigin,
+    referralSite,
+    profileOtp,
+    upiId,
+    upiPayee,
+    corsOrigins,
+    appDebugLog: debugText === 'true',
+    logLevel,
+  };
+}
