@@ -1,0 +1,13 @@
+// `npm run admin -- <verb>`: the operator's command, on the database in DATA_DIR (./data).
+import { runOperator } from './operator';
+import { dataDirFrom } from './settings';
+import { openStore } from './store';
+
+const store = openStore(dataDirFrom(process.env));
+try {
+  process.exitCode = await runOperator(process.argv.slice(2), store, Date.now(), (line) =>
+    console.log(line),
+  );
+} finally {
+  await store.close();
+}

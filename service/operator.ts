@@ -1,0 +1,242 @@
+// The operator's verbs, on the same store the service uses. `npm run admin -- <verb>`.
+import { dateText, rupeeText } from './answers';
+import type { Decided, Store } from './store';
+
+export const USAGE = `usage: npm run admin -- <verb> [arguments]
+
+  members                      every member with sponsor, rupee balance and KYC state
+  deposits [--all]             pending deposit requests (--all: every one)
+  approve-deposit <id>         credit a pending deposit to the member's balance
+  reject-deposit <id>          refuse a pending deposit; the balance stays
+  withdrawals [--all]          withdrawals waiting to be paid, with the bank details
+  mark-paid <id>               record that a withdrawal has been paid out
+  kyc [--all]                  pending KYC requests (Aadhaar shown by its last 4 digits)
+  approve-kyc <id>             mark the member verified and take over the bank details
+  reject-kyc <id>              refuse a KYC request; the member may send a new one
+  tickets [--all]              tickets waiting for an answer, with their messages
+  reply <ticket> <text...>     answer a ticket; the member sees it under Admin Response
+  outbox [--all]               messages waiting to be delivered to members by SMS
+  mark-sent <id>               record that a message went out (its password is then erased)`;
+
+/** The operator's admin id on replies. */
+const OPERATOR_ID = 1;
+
+type Write = (line: string) => void;
+
+function table(write: Write, header: string[], rows: string[][]): void {
+  if (rows.length === 0) {
+    write('(none)');
+    return;
+  }
+  const widths = header.map((title, i) =>
+    Math.max(title.length, ...rows.map((r) => (r[i] ?? '').length)),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, i) => cell.padEnd(widths[i] ?? 0))
+      .join('  ')
+      .trimEnd();
+  write(line(header));
+  for (const row of rows) write(line(row));
+}
+
+function idArgument(value: string | undefined): number | undefined {
+  return value !== undefined && /^\d{1,12}$/.test(value) ? Number(value) : undefined;
+}
+
+function decided<T>(write: Write, what: string, outcome: Decided<T>, done: string): number {
+  if (outcome.ok) {
+    write(done);
+    return 0;
+  }
+  write(
+    outcome.reason === 'not-found'
+      ? `no ${what} has this number`
+      : `this ${what} is decided already`,
+  );
+  return 1;
+}
+
+/** Runs one verb; the result is the process's exit code. */
+export async function runOperator(
+  args: readonly string[],
+  store: Store,
+  now: number,
+  write: Write,
+): Promise<number> {
+  const [verb, ...rest] = args;
+  const all = rest.includes('--all');
+  const id = idArgument(rest[0]);
+  const needsId = [
+    'approve-deposit',
+    'reject-deposit',
+    'mark-paid',
+    'approve-kyc',
+    'reject-kyc',
+    'reply',
+    'mark-sent',
+  ];
+  if (verb && needsId.includes(verb) && id === undefined) {
+    write(`${verb} needs the number of the item, as listed`);
+    return 1;
+  }
+  switch (verb) {
+    case 'members': {
+      const members = await store.members();
+      const byId = new Map(members.map((member) => [member.id, member]));
+      table(
+        write,
+        ['no', 'member id', 'username', 'mobile', 'sponsor', 'balance ₹', 'kyc', 'joined'],
+        members.map((member) => [
+          String(member.id),
+          member.memberId,
+          member.username,
+          member.mobile,
+          member.sponsorId === null ? '' : (byId.get(member.sponsorId)?.memberId ?? ''),
+          rupeeText(member.balancePaise),
+          member.kycApproved ? 'yes' : 'no',
+          dateText(member.joinedAt),
+        ]),
+      );
+      return 0;
+    }
+    case 'deposits':
+      table(
+        write,
+        ['id', 'member', 'mobile', 'amount ₹', 'UTR', 'status', 'requested', 'remark'],
+        (await store.deposits(!all)).map((d) => [
+          String(d.id),
+          d.memberId,
+          d.mobile,
+          rupeeText(d.amountPaise),
+          d.utr,
+          d.status,
+          dateText(d.requestedAt),
+          d.remark,
+        ]),
+      );
+      return 0;
+    case 'approve-deposit':
+    case 'reject-deposit': {
+      const decision = verb === 'approve-deposit' ? 'approved' : 'rejected';
+      const outcome = await store.decideDeposit(id as number, decision, now);
+      return decided(
+        write,
+        'deposit',
+        outcome,
+        outcome.ok
+          ? `deposit ${id} ${decision}: ₹ ${rupeeText(outcome.item.amountPaise)} for ${outcome.item.memberId}`
+          : '',
+      );
+    }
+    case 'withdrawals':
+      table(
+        write,
+        ['id', 'member', 'mobile', 'amount ₹', 'bank', 'account', 'IFSC', 'status', 'requested'],
+        (await store.withdrawals(!all)).map((w) => [
+          String(w.id),
+          w.memberId,
+          w.mobile,
+          rupeeText(w.amountPaise),
+          w.bankName,
+          w.accountNumber,
+          w.ifscCode,
+          w.status,
+          dateText(w.requestedAt),
+        ]),
+      );
+      return 0;
+    case 'mark-paid':
+      return decided(
+        write,
+        'withdrawal',
+        await store.markWithdrawalPaid(id as number, now),
+        `withdrawal ${id} paid`,
+      );
+    case 'kyc':
+      table(
+        write,
+        ['id', 'member', 'mobile', 'Aadhaar', 'bank', 'account', 'IFSC', 'status', 'requested'],
+        (await store.kycRequests(!all)).map((k) => [
+          String(k.id),
+          k.memberId,
+          k.mobile,
+          `xxxx xxxx ${k.aadhaarLast4}`,
+          k.bankName,
+          k.accountNumber,
+          k.ifscCode,
+          k.status,
+          dateText(k.requestedAt),
+        ]),
+      );
+      return 0;
+    case 'approve-kyc':
+    case 'reject-kyc': {
+      const decision = verb === 'approve-kyc' ? 'approved' : 'rejected';
+      const outcome = await store.decideKyc(id as number, decision, now);
+      return decided(
+        write,
+        'KYC request',
+        outcome,
+        outcome.ok ? `KYC ${id} ${decision} for ${outcome.item.memberId}` : '',
+      );
+    }
+    case 'tickets': {
+      const tickets = await store.tickets(!all);
+      if (tickets.length === 0) write('(none)');
+      for (const ticket of tickets) {
+        write(
+          `ticket ${ticket.id}  ${ticket.memberId}  ${dateText(ticket.openedAt)}  ${ticket.subject}`,
+        );
+        for (const message of ticket.messages) {
+          write(
+            `  ${dateText(message.addedAt)}  ${message.byMember ? 'member ' : 'support'}  ${message.message}`,
+          );
+        }
+      }
+      return 0;
+    }
+    case 'reply': {
+      const message = rest.slice(1).join(' ').trim();
+      if (!message) {
+        write('reply needs the text of the answer after the ticket number');
+        return 1;
+      }
+      if (!(await store.reply(id as number, OPERATOR_ID, message, now))) {
+        write('no ticket has this number');
+        return 1;
+      }
+      write(`reply added to ticket ${id}`);
+      return 0;
+    }
+    case 'outbox':
+      table(
+        write,
+        ['id', 'member', 'to', 'written', 'sent', 'text'],
+        (await store.outbox(!all)).map((o) => [
+          String(o.id),
+          o.memberId,
+          o.recipient,
+          dateText(o.createdAt),
+          dateText(o.sentAt),
+          o.text,
+        ]),
+      );
+      return 0;
+    case 'mark-sent':
+      return decided(
+        write,
+        'message',
+        await store.markSent(id as number, now),
+        `message ${id} marked as sent`,
+      );
+    case undefined:
+    case 'help':
+    case '--help':
+      write(USAGE);
+      return verb === undefined ? 1 : 0;
+    default:
+      write(`unknown verb "${verb}"\n\n${USAGE}`);
+      return 1;
+  }
+}
