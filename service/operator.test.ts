@@ -1,0 +1,264 @@
+// The operator's command against the database of a running service, and what members then see.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runOperator } from './operator';
+import {
+  body,
+  dashboardOf,
+  logIn,
+  PASSWORD,
+  signUp,
+  startTestService,
+  type TestService,
+} from './test_support/harness';
+import { typeProblems } from './test_support/records';
+
+const run = promisify(execFile);
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+/** `npm run admin -- <args>` as its own process, as an operator runs it beside the service. */
+async function admin(...args: string[]): Promise<{ code: number; output: string }> {
+  try {
+    const { stdout } = await run('node_modules/.bin/tsx', ['service/admin.ts', ...args], {
+      env: { ...process.env, DATA_DIR: service.dataDir },
+      timeout: 30_000,
+    });
+    return { code: 0, output: stdout };
+  } catch (error) {
+    const failed = error as { code?: number; stdout?: string };
+    return { code: failed.code ?? -1, output: failed.stdout ?? '' };
+  }
+}
+
+/** The same verbs in-process, for the cases that need no second process. */
+async function operator(...args: string[]): Promise<{ code: number; output: string }> {
+  const lines: string[] = [];
+  const code = await runOperator(args, service.store, service.now, (line) => lines.push(line));
+  return { code, output: lines.join('\n') };
+}
+
+describe('approving a deposit and a KYC', () => {
+  it('shows the approved money and the verification on the dashboard', async () => {
+    const member = await signUp(service, '9300000001', 'oper01');
+    const deposit = body(
+      await service.call('depositrequest', {
+        msrno: member.key,
+        amount: '500',
+        referrance: '812345678901',
+        remark: 'upi',
+        utr: '812345678901',
+        screenshot: '',
+        cryptotype: 'usdt',
+      }),
+    );
+    const kyc = await service.call('/kycUpload', {
+      msrno: member.key,
+      idnumber: '2345 6789 0123',
+      imgfront: 'imagefront',
+      imgback: 'imageback',
+      bankname: 'State Bank of India',
+      ac: '50100123456789',
+      ifsc: 'sbin0001234',
+    });
+    expect(typeProblems('kycUpload', kyc.json)).toEqual([]);
+    expect(body(kyc)).toMatchObject({ status: 'whole:1', MemberID: member.memberId });
+
+    const members = await admin('members');
+    expect(members.output).toMatch(new RegExp(`${member.memberId}\\s+oper01\\s+9300000001`));
+    expect(members.output).not.toContain('scrypt');
+
+    const listed = await admin('deposits');
+    expect(listed.code).toBe(0);
+    expect(listed.output).toContain('812345678901');
+    const kycList = await admin('kyc');
+    expect(kycList.output).toContain('xxxx xxxx 0123');
+    // Read from another process: closing a descriptor of the database file in this one would
+    // drop the service's SQLite locks along with it.
+    const scan = await run(process.execPath, [
+      '-e',
+      `const fs = require('node:fs'), path = require('node:path');
+       for (const f of fs.readdirSync(process.argv[1]))
+         if (fs.readFileSync(path.join(process.argv[1], f)).includes('234567890123')) console.log(f);`,
+      service.dataDir,
+    ]);
+    expect(scan.stdout).toBe('');
+
+    const { item: before } = await dashboardOf(service, member.key);
+    expect(before).toMatchObject({ NonWorkingCurrentBalance: 'real:0.0', isKyc: false });
+
+    const [pendingKyc] = await service.store.kycRequests(true);
+    expect((await admin('approve-deposit', String(deposit.depositRequest))).code).toBe(0);
+    expect((await admin('approve-kyc', String(pendingKyc?.id))).code).toBe(0);
+
+    const { item: after } = await dashboardOf(service, member.key);
+    expect(after).toMatchObject({
+      NonWorkingCurrentBalance: 'real:500.0',
+      InvestAmount: 'real:500.0',
+      isKyc: true,
+      AccountNumber: '50100123456789',
+      IFSCCode: 'SBIN0001234',
+    });
+
+    // Decided once: a second approval must not credit again.
+    const again = await admin('approve-deposit', String(deposit.depositRequest));
+    expect(again).toMatchObject({ code: 1, output: expect.stringContaining('decided already') });
+    expect((await dashboardOf(service, member.key)).item.NonWorkingCurrentBalance).toBe(
+      'real:500.0',
+    );
+    const resent = body(
+      await service.call('/kycUpload', {
+        msrno: member.key,
+        idnumber: '234567890123',
+        bankname: 'SBI',
+        ac: '123456789012345',
+        ifsc: 'SBIN0001234',
+      }),
+    );
+    expect(resent).toMatchObject({ status: 'whole:0', msg: 'Your KYC is approved already.' });
+  });
+
+  it('leaves the balance alone for a rejected deposit', async () => {
+    const member = await signUp(service, '9300000002', 'oper02');
+    const deposit = body(
+      await service.call('depositrequest', {
+        msrno: member.key,
+        amount: '75',
+        referrance: '912345678901',
+        remark: '',
+        utr: '912345678901',
+      }),
+    );
+    expect((await operator('reject-deposit', String(deposit.depositRequest))).code).toBe(0);
+    expect((await dashboardOf(service, member.key)).item.NonWorkingCurrentBalance).toBe('real:0.0');
+  });
+
+  it.each([
+    [['approve-deposit'], 'needs the number'],
+    [['approve-deposit', '999999'], 'no deposit has this number'],
+    [['approve-kyc', 'x; DROP TABLE members'], 'needs the number'],
+    [['reply', '999999', 'hello'], 'no ticket has this number'],
+    [['reply', '1'], 'needs the text'],
+    [['launch'], 'unknown verb'],
+  ])('refuses %j', async (args, message) => {
+    const outcome = await operator(...args);
+    expect(outcome.code).toBe(1);
+    expect(outcome.output).toContain(message);
+  });
+});
+
+describe('support tickets', () => {
+  it('shows an operator reply among the member’s messages with ByUser false', async () => {
+    const member = await signUp(service, '9300000010', 'ticket01');
+    const submitted = await service.call('submitticket', {
+      msrno: member.key,
+      subject: 'Mining',
+      message: 'My coins did not arrive',
+    });
+    expect(typeProblems('submitticket', submitted.json)).toEqual([]);
+    expect(body(submitted)).toMatchObject({
+      status: 'whole:0',
+      MemberID: member.memberId,
+      TicketRequest: 'My coins did not arrive',
+    });
+    const [ticket] = (await service.store.tickets(true)).filter(
+      (t) => t.memberId === member.memberId,
+    );
+
+    service.advance(60_000);
+    expect((await admin('reply', String(ticket?.id), 'They', 'are', 'credited', 'now')).code).toBe(
+      0,
+    );
+    expect((await operator('tickets')).output).not.toContain(`ticket ${ticket?.id} `);
+
+    const answer = await service.call('ticketmessage', { msrno: member.key });
+    expect(typeProblems('ticketmessage', answer.json)).toEqual([]);
+    expect(body(answer)).toMatchObject({
+      status: '1',
+      data: [
+        { Message: 'My coins did not arrive', ByUser: true, TicketID: `whole:${ticket?.id}` },
+        { Message: 'They are credited now', ByUser: false, AdminID: 'whole:1', IsActive: true },
+      ],
+    });
+  });
+
+  it('refuses an empty message with status 1', async () => {
+    const member = await signUp(service, '9300000011', 'ticket02');
+    const answer = await service.call('submitticket', {
+      msrno: member.key,
+      subject: '',
+      message: '',
+    });
+    expect(body(answer).status).toBe('whole:1');
+    expect(body(await service.call('ticketmessage', { msrno: member.key })).data).toEqual([]);
+  });
+});
+
+describe('password recovery through the outbox', () => {
+  it('writes a temporary password for the member, which works until it is replaced', async () => {
+    const member = await signUp(service, '9300000020', 'forgot01');
+    for (const code of [member.memberId.toLowerCase(), member.mobile, 'FORGOT01']) {
+      const answer = await service.call('forgotpassword', { MemberId: code });
+      expect(typeProblems('forgotpassword', answer.json)).toEqual([]);
+      expect(body(answer).status).toBe('whole:1');
+    }
+    // Only the newest message is still waiting; the older passwords are void.
+    const waiting = (await service.store.outbox(true)).filter(
+      (m) => m.memberId === member.memberId,
+    );
+    expect(waiting).toHaveLength(1);
+    const temporary = /password is (\S+)\./.exec(waiting[0]?.text ?? '')?.[1] ?? '';
+    expect(waiting[0]?.recipient).toBe(member.mobile);
+    expect((await admin('outbox')).output).toContain(temporary);
+
+    // The old password still works: a stranger cannot lock a member out by asking.
+    await logIn(service, member.mobile, PASSWORD);
+    const key = await logIn(service, member.mobile, temporary);
+
+    expect((await operator('mark-sent', String(waiting[0]?.id))).code).toBe(0);
+    const delivered = await operator('outbox', '--all');
+    expect(delivered.output).toContain('(hidden)');
+    expect(delivered.output).not.toContain(temporary);
+
+    const changed = await service.call('changepassword', {
+      msrno: key,
+      NewPassword: 'Fresh#456x',
+      oldpassword: temporary,
+    });
+    expect(body(changed).status).toBe('whole:0');
+    const afterChange = await service.call('login', {
+      customerid: member.mobile,
+      password: temporary,
+      deviceid: 'x',
+    });
+    expect(body(afterChange).Status).toBe('0');
+  });
+
+  it('expires a temporary password after a day', async () => {
+    const member = await signUp(service, '9300000021', 'forgot02');
+    await service.call('forgotpassword', { MemberId: member.mobile });
+    const [message] = (await service.store.outbox(true)).filter(
+      (m) => m.memberId === member.memberId,
+    );
+    const temporary = /password is (\S+)\./.exec(message?.text ?? '')?.[1] ?? '';
+    service.advance(24 * 60 * 60 * 1000);
+    const late = await service.call('login', {
+      customerid: member.mobile,
+      password: temporary,
+      deviceid: 'x',
+    });
+    expect(body(late).Status).toBe('0');
+  });
+
+  it('answers status 0 for a code nobody has', async () => {
+    for (const code of ['', 'ZEK999999', 'nobody']) {
+      const answer = body(await service.call('forgotpassword', { MemberId: code }));
+      expect(answer.status).toBe('whole:0');
+    }
+  });
+});

@@ -1,0 +1,170 @@
+// Starts the service in-process on a free loopback port with a temporary database and a clock
+// that tests move by hand, and calls it the way the app does.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { isLosslessNumber, parse } from 'lossless-json';
+import { type ServiceOptions, startService } from '../server';
+import type { Store } from '../store';
+
+/** 10 January 2025, 08:00 UTC: far from midnight, so "today" does not roll over by surprise. */
+export const START = Date.UTC(2025, 0, 10, 8, 0);
+
+export const APP_HEADERS = { 'Content-Type': 'application/json; charset=UTF-8' };
+
+export interface Answer {
+  readonly status: number;
+  readonly text: string;
+  /** The body with every number kept as written, or undefined when it is not JSON. */
+  readonly json: unknown;
+}
+
+export interface TestService {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly store: Store;
+  /** Every log line written so far. */
+  readonly logLines: string[];
+  now: number;
+  advance(ms: number): void;
+  /** GET /Service.svc/<operation> with the pairs in order, each value percent-encoded. */
+  call(operation: string, pairs?: Record<string, string> | string): Promise<Answer>;
+  get(path: string, init?: RequestInit): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export async function startTestService(
+  options: Partial<ServiceOptions> = {},
+): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zek-service-'));
+  const logLines: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logLines.push(...String(chunk).split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const service: { now: number } = { now: START };
+  const running = await startService({
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    upiId: 'zek.pay@okaxis',
+    appDir: join(dataDir, 'no-app'),
+    logStream,
+    clock: () => service.now,
+    ...options,
+  });
+
+  async function get(path: string, init: RequestInit = {}): Promise<Answer> {
+    const answer = await fetch(`${running.url}${path}`, { headers: APP_HEADERS, ...init });
+    const text = await answer.text();
+    let json: unknown;
+    try {
+      json = parse(text);
+    } catch {
+      json = undefined;
+    }
+    return { status: answer.status, text, json };
+  }
+
+  return Object.assign(service, {
+    url: running.url,
+    dataDir,
+    store: running.store,
+    logLines,
+    advance(ms: number) {
+      service.now += ms;
+    },
+    call(operation: string, pairs: Record<string, string> | string = {}) {
+      const query =
+        typeof pairs === 'string'
+          ? pairs
+          : Object.entries(pairs)
+              .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+              .join('&');
+      return get(`/Service.svc/${operation}${query ? `?${query}` : ''}`);
+    },
+    get,
+    async close() {
+      await running.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}
+
+/** A JSON value as plain data: numbers become "whole:12" or "real:12.5" so tests see the form. */
+export function plain(value: unknown): unknown {
+  if (isLosslessNumber(value)) {
+    const written = String(value);
+    return /[.eE]/.test(written) ? `real:${written}` : `whole:${written}`;
+  }
+  if (Array.isArray(value)) return value.map(plain);
+  if (value && typeof value === 'object') {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, plain(v)]));
+  }
+  return value;
+}
+
+/** The answer as plain data (see plain), failing when it is not a JSON object. */
+export function body(answer: Answer): Record<string, unknown> {
+  const value = plain(answer.json);
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
+    throw new Error(`not a JSON object (${answer.status}): ${answer.text.slice(0, 200)}`);
+  }
+  return value as Record<string, unknown>;
+}
+
+export const PASSWORD = 'Secret#123';
+
+export interface Joined {
+  readonly mobile: string;
+  readonly username: string;
+  readonly memberId: string;
+  readonly key: string;
+}
+
+/** Registers through the service and logs in, as the app's screens would. */
+export async function signUp(
+  service: TestService,
+  mobile: string,
+  username: string,
+  sponsor = '',
+): Promise<Joined> {
+  const registered = body(
+    await service.call('register', {
+      sponsor,
+      Title: '',
+      membername: username,
+      mobile,
+      EmailID: `${username}@example.com`,
+      Password: PASSWORD,
+      Address: '',
+      countryid: '91',
+      AccountNumber: '',
+      IFSCCode: '',
+      WalletTRXAddress: '',
+    }),
+  );
+  if (registered.status !== 'whole:1')
+    throw new Error(`registration refused: ${JSON.stringify(registered)}`);
+  const key = await logIn(service, mobile);
+  return { mobile, username, memberId: String(registered.MemberID), key };
+}
+
+export async function logIn(service: TestService, mobile: string, password = PASSWORD) {
+  const answer = body(
+    await service.call('login', { customerid: mobile, password, deviceid: 'TP1A.220624.014' }),
+  );
+  if (answer.Status !== '1') throw new Error(`login refused for ${mobile}`);
+  return String(answer.msrno);
+}
+
+/** The first dashboard item of a member, as plain data. */
+export async function dashboardOf(service: TestService, key: string) {
+  const answer = body(await service.call('dashboard', { msrno: key }));
+  const [item] = answer.dashboard as Record<string, unknown>[];
+  if (!item) throw new Error('no dashboard item');
+  return { status: answer.status, item };
+}
