@@ -51,3 +51,22 @@ export async function startTestServer(): Promise<TestServer> {
       }),
   };
 }
+
+/** Answers by the operation's path (the part before "?"); unknown paths get 404. */
+export function byPath(handlers: Record<string, Handler>): Handler {
+  return (request, response) => {
+    const path = request.target.split('?')[0] ?? '';
+    const handler = handlers[path];
+    if (handler) handler(request, response);
+    else reply(404, 'not found')(request, response);
+  };
+}
+
+/** Answers with a JSON object, its numbers as written in the text given. */
+export function json(body: string | object): Handler {
+  return reply(
+    200,
+    typeof body === 'string' ? body : JSON.stringify(body),
+    'application/json; charset=utf-8',
+  );
+}

@@ -1,0 +1,17 @@
+// Password recovery. Its request and outcome come with the recovery work; until then the screen
+// only offers the way back.
+import { useCallingScreen } from '../../platform/calling_screen';
+import { MyAppTheme } from '../../Utils/My_app_theme';
+import { BackTopBar, Gap, Logo } from './onboarding_parts';
+
+export function forgotpassword() {
+  const screen = useCallingScreen();
+  return (
+    <div style={{ height: '100%', background: MyAppTheme.whiteColor.css }}>
+      <BackTopBar screen={screen} />
+      <Logo />
+      <Gap height={20} />
+      <div style={{ paddingLeft: 20, fontSize: 18, fontWeight: 700 }}>Forgot your password?</div>
+    </div>
+  );
+}
