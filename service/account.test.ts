@@ -1,0 +1,163 @@
+// Profile edits, password changes and KYC uploads, with the status type each record uses.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  body,
+  dashboardOf,
+  type Joined,
+  logIn,
+  PASSWORD,
+  signUp,
+  startTestService,
+  type TestService,
+} from './test_support/harness';
+import { typeProblems } from './test_support/records';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(() => service.close());
+
+function editProfile(
+  member: Joined,
+  values: { email?: string; ac?: string; ifsc?: string; otp?: string },
+) {
+  // Exactly the app's query, bare keys and fixed values included.
+  const query =
+    `msrno=${member.key}&mobile=&phone&emailid=${encodeURIComponent(values.email ?? '')}&bank=` +
+    `&AccountNumber=${encodeURIComponent(values.ac ?? '')}&IFSCCode=${encodeURIComponent(values.ifsc ?? '')}` +
+    '&Address=&country=105&state=1436&city=2745&pin=&walletaddress=&walletAddress&pan=&aadhar=' +
+    `&otp=${encodeURIComponent(values.otp ?? '7906')}`;
+  return service.call('editprofile', query);
+}
+
+describe('editprofile', () => {
+  let member: Joined;
+  beforeAll(async () => {
+    member = await signUp(service, '9400000001', 'profile01');
+  });
+
+  it('updates e-mail and bank details with the right code, answering the text "1"', async () => {
+    const answer = await editProfile(member, {
+      email: 'new@example.com',
+      ac: '50100123456789',
+      ifsc: 'hdfc0000123',
+    });
+    expect(typeProblems('editprofile', answer.json)).toEqual([]);
+    expect(body(answer).status).toBe('1');
+    const { item } = await dashboardOf(service, member.key);
+    expect(item).toMatchObject({
+      Email: 'new@example.com',
+      AccountNumber: '50100123456789',
+      IFSCCode: 'HDFC0000123',
+    });
+
+    // The screen starts the bank fields empty: empty keeps what is stored.
+    expect(body(await editProfile(member, { email: 'again@example.com' })).status).toBe('1');
+    expect((await dashboardOf(service, member.key)).item).toMatchObject({
+      Email: 'again@example.com',
+      AccountNumber: '50100123456789',
+    });
+  });
+
+  it.each([
+    ['a wrong code', { otp: '0000' }],
+    ['no code', { otp: '' }],
+    ['a bad e-mail address', { email: 'not-an-address' }],
+    ['an account number with letters', { ac: '5010ABC3456789' }],
+    ['a bad IFSC code', { ifsc: 'HDFC123' }],
+  ])('refuses %s with the text "0" and changes nothing', async (_case, values) => {
+    const answer = await editProfile(member, { email: 'changed@example.com', ...values });
+    expect(typeProblems('editprofile', answer.json)).toEqual([]);
+    expect(body(answer).status).toBe('0');
+    expect((await dashboardOf(service, member.key)).item.Email).not.toBe('changed@example.com');
+  });
+});
+
+describe('changepassword', () => {
+  it('answers the number 0 on success and logs out the other devices', async () => {
+    const member = await signUp(service, '9400000010', 'passwd01');
+    const otherDevice = await logIn(service, member.mobile);
+
+    const wrongOld = await service.call('changepassword', {
+      msrno: member.key,
+      NewPassword: 'Brand#New1',
+      oldpassword: 'Wrong#Old1',
+    });
+    expect(typeProblems('changepassword', wrongOld.json)).toEqual([]);
+    expect(body(wrongOld).status).toBe('whole:1');
+
+    const tooShort = await service.call('changepassword', {
+      msrno: member.key,
+      NewPassword: '',
+      oldpassword: PASSWORD,
+    });
+    expect(body(tooShort).status).toBe('whole:1');
+
+    const changed = await service.call('changepassword', {
+      msrno: member.key,
+      NewPassword: 'Brand#New1',
+      oldpassword: PASSWORD,
+    });
+    expect(typeProblems('changepassword', changed.json)).toEqual([]);
+    expect(body(changed).status).toBe('whole:0');
+
+    expect((await dashboardOf(service, member.key)).status).toBe('whole:1');
+    expect((await dashboardOf(service, otherDevice)).status).toBe('whole:0');
+    await expect(logIn(service, member.mobile)).rejects.toThrow();
+    await logIn(service, member.mobile, 'Brand#New1');
+  });
+});
+
+describe('kycUpload', () => {
+  const kyc = (member: Joined, values: Record<string, string>) =>
+    service.call('/kycUpload', {
+      msrno: member.key,
+      idnumber: '345678901234',
+      imgfront: 'imagefront',
+      imgback: 'imageback',
+      bankname: 'Canara Bank',
+      ac: '110012345678',
+      ifsc: 'CNRB0001234',
+      ...values,
+    });
+
+  let refused: Joined;
+  beforeAll(async () => {
+    refused = await signUp(service, '9400000100', 'kycbad01');
+  });
+
+  it.each([
+    ['11 digits', { idnumber: '34567890123' }],
+    ['13 digits', { idnumber: '3456789012345' }],
+    ['letters', { idnumber: '34567890123A' }],
+    ['no number', { idnumber: '' }],
+    ['no bank name', { bankname: '' }],
+    ['a bad account number', { ac: '12' }],
+    ['a bad IFSC code', { ifsc: 'CNRB1234' }],
+  ])('refuses an upload with %s and records nothing', async (_case, values) => {
+    const answer = await kyc(refused, values);
+    expect(typeProblems('kycUpload', answer.json)).toEqual([]);
+    expect(body(answer).status).toBe('whole:0');
+    expect(await service.store.kycRequests(false)).not.toContainEqual(
+      expect.objectContaining({ memberId: refused.memberId }),
+    );
+  });
+
+  it('records one pending request and refuses a second while it waits', async () => {
+    const member = await signUp(service, '9400000020', 'kyc01');
+    expect(body(await kyc(member, {})).status).toBe('whole:1');
+    expect(body(await kyc(member, {}))).toMatchObject({
+      status: 'whole:0',
+      msg: 'Your KYC is being checked already.',
+    });
+    expect((await dashboardOf(service, member.key)).item.isKyc).toBe(false);
+  });
+
+  it('answers on the single-slash path too', async () => {
+    const member = await signUp(service, '9400000021', 'kyc02');
+    const answer = await service.call('kycUpload', { msrno: member.key, idnumber: '1' });
+    expect(answer.status).toBe(200);
+    expect(body(answer).status).toBe('whole:0');
+  });
+});

@@ -1,0 +1,77 @@
+// The database file: created with its schema on first open, migrated forward, kept across restarts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MIGRATIONS } from './migrations';
+import { DATABASE_FILE, migrate, openSqliteStore } from './sqlite';
+
+const folders: string[] = [];
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zek-store-'));
+  folders.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+const member = {
+  sponsorCode: '',
+  username: 'keeper01',
+  mobile: '9700000001',
+  email: 'k@example.com',
+  countryId: 91,
+  passwordHash: 'scrypt$x',
+  now: 1,
+};
+
+describe('the SQLite store', () => {
+  it('creates the folder and a WAL database, and keeps members across a reopen', async () => {
+    const dir = join(folder(), 'nested', 'data');
+    const first = openSqliteStore(dir);
+    expect((await first.register(member)).ok).toBe(true);
+    await first.close();
+
+    const db = new Database(join(dir, DATABASE_FILE));
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual(
+      MIGRATIONS.map((m) => ({ version: m.version })),
+    );
+    db.close();
+
+    const again = openSqliteStore(dir);
+    expect((await again.memberByMobile('9700000001'))?.username).toBe('keeper01');
+    await again.close();
+  });
+
+  it('applies only the migrations a database lacks, in order', () => {
+    const db = new Database(join(folder(), DATABASE_FILE));
+    migrate(db, [{ version: 1, name: 'one', sql: 'CREATE TABLE t (a INTEGER)' }]);
+    db.prepare('INSERT INTO t (a) VALUES (1)').run();
+    migrate(db, [
+      { version: 3, name: 'three', sql: 'ALTER TABLE t ADD COLUMN c INTEGER' },
+      { version: 1, name: 'one', sql: 'CREATE TABLE t (a INTEGER)' },
+      { version: 2, name: 'two', sql: 'ALTER TABLE t ADD COLUMN b INTEGER' },
+    ]);
+    expect(db.prepare('SELECT * FROM t').all()).toEqual([{ a: 1, b: null, c: null }]);
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([
+      { version: 1 },
+      { version: 2 },
+      { version: 3 },
+    ]);
+    db.close();
+  });
+
+  it('rolls back a migration that fails, leaving the database as it was', () => {
+    const db = new Database(join(folder(), DATABASE_FILE));
+    const broken = [
+      { version: 1, name: 'one', sql: 'CREATE TABLE t (a INTEGER)' },
+      { version: 2, name: 'broken', sql: 'ALTER TABLE missing ADD COLUMN b INTEGER' },
+    ];
+    expect(() => migrate(db, broken)).toThrow();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 't'").all()).toEqual([]);
+    db.close();
+  });
+});
