@@ -141,6 +141,7 @@ export function RegisterwithPhone() {
               }}
               sx={{
                 px: '12px',
+                boxSizing: 'border-box',
                 py: '8px',
                 '& input::placeholder': { color: black, fontSize: 14, fontWeight: 400, opacity: 1 },
               }}

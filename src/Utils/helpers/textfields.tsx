@@ -232,7 +232,7 @@ function phoneNumberTextfield(holder: TextHolder) {
       holder={holder}
       hint="+91-XXXXX-XXXXX"
       outline={OUTLINES.phone}
-      inputStyle={{ ...MyStyles.black14BoldStyle, caretColor: black, padding: 12 }}
+      inputStyle={{ ...MyStyles.black14BoldStyle, caretColor: black, padding: '12px' }}
       hintStyle={MyStyles.black14BoldStyle}
       validator={phoneRule}
       maxLength={10}
