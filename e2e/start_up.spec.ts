@@ -23,3 +23,22 @@ test('a config.json without serviceHost shows one plain message naming it', asyn
   await expect(page.getByText('Welcome to zek')).toHaveCount(0);
   await snapshot(page, 'config-problem');
 });
+
+test.describe('the debug log of a production build', () => {
+  for (const debugLog of [false, true]) {
+    test(`is ${debugLog ? 'written' : 'silent'} with debugLog ${debugLog}`, async ({ page }) => {
+      const lines: string[] = [];
+      page.on('console', (message) => lines.push(message.text()));
+      await page.route('**/config.json', (route) =>
+        route.fulfill({
+          json: { serviceHost: baseUrl(), referralSite: 'https://zek.example.com', debugLog },
+        }),
+      );
+      await page.goto(baseUrl());
+      await page.getByText('Continue with phone number').click();
+      await expect(page.getByText('Register with phone number')).toBeVisible();
+      const deviceLine = lines.some((line) => line.startsWith('Running on androidInfo '));
+      expect(deviceLine).toBe(debugLog);
+    });
+  }
+});
