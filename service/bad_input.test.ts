@@ -156,10 +156,16 @@ describe('paths that are not operations', () => {
     expect(answer.text).not.toMatch(/at .*\.ts:\d+/);
   });
 
-  it('answers 404 to a POST', async () => {
-    const answer = await service.get('/Service.svc/login', { method: 'POST', body: '{}' });
-    expect(answer.status).toBe(404);
-  });
+  it.each(['POST', 'HEAD', 'PUT', 'DELETE'])(
+    'answers %s with a 4xx and runs nothing',
+    async (method) => {
+      const query = `sponsor=&membername=method${method}&mobile=950000100${method.length}&EmailID=m@e.co&Password=${PASSWORD}`;
+      const answer = await service.get(`/Service.svc/register?${query}`, { method });
+      expect(answer.status).toBeGreaterThanOrEqual(400);
+      expect(answer.status).toBeLessThan(500);
+      expect(await service.store.memberByMobile(`950000100${method.length}`)).toBeUndefined();
+    },
+  );
 
   it('refuses an address too long for the server without a 500', async () => {
     const status = await new Promise<number>((resolve, reject) => {

@@ -16,6 +16,10 @@ import { typeProblems } from './test_support/records';
 
 const run = promisify(execFile);
 
+// Each `npm run admin` starts a TypeScript process of its own, which takes a while on a busy
+// machine; these tests start several.
+const SPAWNING = { timeout: 60_000 };
+
 let service: TestService;
 beforeAll(async () => {
   service = await startTestService();
@@ -44,7 +48,7 @@ async function operator(...args: string[]): Promise<{ code: number; output: stri
 }
 
 describe('approving a deposit and a KYC', () => {
-  it('shows the approved money and the verification on the dashboard', async () => {
+  it('shows the approved money and the verification on the dashboard', SPAWNING, async () => {
     const member = await signUp(service, '9300000001', 'oper01');
     const deposit = body(
       await service.call('depositrequest', {
@@ -153,39 +157,43 @@ describe('approving a deposit and a KYC', () => {
 });
 
 describe('support tickets', () => {
-  it('shows an operator reply among the member’s messages with ByUser false', async () => {
-    const member = await signUp(service, '9300000010', 'ticket01');
-    const submitted = await service.call('submitticket', {
-      msrno: member.key,
-      subject: 'Mining',
-      message: 'My coins did not arrive',
-    });
-    expect(typeProblems('submitticket', submitted.json)).toEqual([]);
-    expect(body(submitted)).toMatchObject({
-      status: 'whole:0',
-      MemberID: member.memberId,
-      TicketRequest: 'My coins did not arrive',
-    });
-    const [ticket] = (await service.store.tickets(true)).filter(
-      (t) => t.memberId === member.memberId,
-    );
+  it(
+    'shows an operator reply among the member’s messages with ByUser false',
+    SPAWNING,
+    async () => {
+      const member = await signUp(service, '9300000010', 'ticket01');
+      const submitted = await service.call('submitticket', {
+        msrno: member.key,
+        subject: 'Mining',
+        message: 'My coins did not arrive',
+      });
+      expect(typeProblems('submitticket', submitted.json)).toEqual([]);
+      expect(body(submitted)).toMatchObject({
+        status: 'whole:0',
+        MemberID: member.memberId,
+        TicketRequest: 'My coins did not arrive',
+      });
+      const [ticket] = (await service.store.tickets(true)).filter(
+        (t) => t.memberId === member.memberId,
+      );
 
-    service.advance(60_000);
-    expect((await admin('reply', String(ticket?.id), 'They', 'are', 'credited', 'now')).code).toBe(
-      0,
-    );
-    expect((await operator('tickets')).output).not.toContain(`ticket ${ticket?.id} `);
+      service.advance(60_000);
+      expect(
+        (await admin('reply', String(ticket?.id), 'They', 'are', 'credited', 'now')).code,
+      ).toBe(0);
+      expect((await operator('tickets')).output).not.toContain(`ticket ${ticket?.id} `);
 
-    const answer = await service.call('ticketmessage', { msrno: member.key });
-    expect(typeProblems('ticketmessage', answer.json)).toEqual([]);
-    expect(body(answer)).toMatchObject({
-      status: '1',
-      data: [
-        { Message: 'My coins did not arrive', ByUser: true, TicketID: `whole:${ticket?.id}` },
-        { Message: 'They are credited now', ByUser: false, AdminID: 'whole:1', IsActive: true },
-      ],
-    });
-  });
+      const answer = await service.call('ticketmessage', { msrno: member.key });
+      expect(typeProblems('ticketmessage', answer.json)).toEqual([]);
+      expect(body(answer)).toMatchObject({
+        status: '1',
+        data: [
+          { Message: 'My coins did not arrive', ByUser: true, TicketID: `whole:${ticket?.id}` },
+          { Message: 'They are credited now', ByUser: false, AdminID: 'whole:1', IsActive: true },
+        ],
+      });
+    },
+  );
 
   it('refuses an empty message with status 1', async () => {
     const member = await signUp(service, '9300000011', 'ticket02');
@@ -200,44 +208,48 @@ describe('support tickets', () => {
 });
 
 describe('password recovery through the outbox', () => {
-  it('writes a temporary password for the member, which works until it is replaced', async () => {
-    const member = await signUp(service, '9300000020', 'forgot01');
-    for (const code of [member.memberId.toLowerCase(), member.mobile, 'FORGOT01']) {
-      const answer = await service.call('forgotpassword', { MemberId: code });
-      expect(typeProblems('forgotpassword', answer.json)).toEqual([]);
-      expect(body(answer).status).toBe('whole:1');
-    }
-    // Only the newest message is still waiting; the older passwords are void.
-    const waiting = (await service.store.outbox(true)).filter(
-      (m) => m.memberId === member.memberId,
-    );
-    expect(waiting).toHaveLength(1);
-    const temporary = /password is (\S+)\./.exec(waiting[0]?.text ?? '')?.[1] ?? '';
-    expect(waiting[0]?.recipient).toBe(member.mobile);
-    expect((await admin('outbox')).output).toContain(temporary);
+  it(
+    'writes a temporary password for the member, which works until it is replaced',
+    SPAWNING,
+    async () => {
+      const member = await signUp(service, '9300000020', 'forgot01');
+      for (const code of [member.memberId.toLowerCase(), member.mobile, 'FORGOT01']) {
+        const answer = await service.call('forgotpassword', { MemberId: code });
+        expect(typeProblems('forgotpassword', answer.json)).toEqual([]);
+        expect(body(answer).status).toBe('whole:1');
+      }
+      // Only the newest message is still waiting; the older passwords are void.
+      const waiting = (await service.store.outbox(true)).filter(
+        (m) => m.memberId === member.memberId,
+      );
+      expect(waiting).toHaveLength(1);
+      const temporary = /password is (\S+)\./.exec(waiting[0]?.text ?? '')?.[1] ?? '';
+      expect(waiting[0]?.recipient).toBe(member.mobile);
+      expect((await admin('outbox')).output).toContain(temporary);
 
-    // The old password still works: a stranger cannot lock a member out by asking.
-    await logIn(service, member.mobile, PASSWORD);
-    const key = await logIn(service, member.mobile, temporary);
+      // The old password still works: a stranger cannot lock a member out by asking.
+      await logIn(service, member.mobile, PASSWORD);
+      const key = await logIn(service, member.mobile, temporary);
 
-    expect((await operator('mark-sent', String(waiting[0]?.id))).code).toBe(0);
-    const delivered = await operator('outbox', '--all');
-    expect(delivered.output).toContain('(hidden)');
-    expect(delivered.output).not.toContain(temporary);
+      expect((await operator('mark-sent', String(waiting[0]?.id))).code).toBe(0);
+      const delivered = await operator('outbox', '--all');
+      expect(delivered.output).toContain('(hidden)');
+      expect(delivered.output).not.toContain(temporary);
 
-    const changed = await service.call('changepassword', {
-      msrno: key,
-      NewPassword: 'Fresh#456x',
-      oldpassword: temporary,
-    });
-    expect(body(changed).status).toBe('whole:0');
-    const afterChange = await service.call('login', {
-      customerid: member.mobile,
-      password: temporary,
-      deviceid: 'x',
-    });
-    expect(body(afterChange).Status).toBe('0');
-  });
+      const changed = await service.call('changepassword', {
+        msrno: key,
+        NewPassword: 'Fresh#456x',
+        oldpassword: temporary,
+      });
+      expect(body(changed).status).toBe('whole:0');
+      const afterChange = await service.call('login', {
+        customerid: member.mobile,
+        password: temporary,
+        deviceid: 'x',
+      });
+      expect(body(afterChange).Status).toBe('0');
+    },
+  );
 
   it('expires a temporary password after a day', async () => {
     const member = await signUp(service, '9300000021', 'forgot02');

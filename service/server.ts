@@ -136,7 +136,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
 
   app.setNotFoundHandler((_request, reply) => notFound(reply));
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-    const operation = (request.routeOptions.config as { operation?: Operation }).operation;
+    const operation = (request.routeOptions?.config as { operation?: Operation } | undefined)
+      ?.operation;
     if (operation) {
       request.log.warn({ err: error }, 'request refused before the operation ran');
       return sendJson(reply, 200, operation.refuse('The request could not be read.'));
@@ -162,7 +163,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       return sendJson(reply, 200, answer);
     };
     for (const name of [operation.name, ...(operation.aliases ?? [])]) {
-      app.get(`/Service.svc/${name}`, { config: { operation } }, handler);
+      // No implicit HEAD: operations change things, and a HEAD must not register or withdraw.
+      app.get(`/Service.svc/${name}`, { config: { operation }, exposeHeadRoute: false }, handler);
     }
   }
 
