@@ -26,7 +26,7 @@ export function passesEmailRule(text: string): boolean {
   return EMAIL_START.test(text);
 }
 
-export function email_verification({ countryCode, phone }: { countryCode: string; phone: string }) {
+function EmailVerification({ countryCode, phone }: { countryCode: string; phone: string }) {
   const screen = useCallingScreen();
   const email = useTextHolder();
   const confirmation = useTextHolder();
@@ -99,3 +99,6 @@ export function email_verification({ countryCode, phone }: { countryCode: string
     </OnboardingPage>
   );
 }
+
+// React components carry capitalised names; the screen is known by its own name.
+export const email_verification = EmailVerification;

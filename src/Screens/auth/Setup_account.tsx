@@ -25,7 +25,7 @@ import {
 
 const person = <FaIcon icon={faUser} size={16} color={MyAppTheme.blackColor.css} />;
 
-export function setUp_account({
+function SetUpAccount({
   countryCode,
   phone,
   email,
@@ -106,3 +106,6 @@ export function setUp_account({
     </OnboardingPage>
   );
 }
+
+// React components carry capitalised names; the screen is known by its own name.
+export const setUp_account = SetUpAccount;

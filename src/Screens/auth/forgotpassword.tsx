@@ -4,7 +4,7 @@ import { useCallingScreen } from '../../platform/calling_screen';
 import { MyAppTheme } from '../../Utils/My_app_theme';
 import { BackTopBar, Gap, Logo } from './onboarding_parts';
 
-export function forgotpassword() {
+function ForgotPassword() {
   const screen = useCallingScreen();
   return (
     <div style={{ height: '100%', background: MyAppTheme.whiteColor.css }}>
@@ -15,3 +15,6 @@ export function forgotpassword() {
     </div>
   );
 }
+
+// React components carry capitalised names; the screen is known by its own name.
+export const forgotpassword = ForgotPassword;

@@ -39,7 +39,7 @@ function withQuestionMark(text: string, fontSize?: number) {
   );
 }
 
-export function login_method() {
+function LoginMethod() {
   const screen = useCallingScreen();
 
   const continueWithPhone = () =>
@@ -76,3 +76,6 @@ export function login_method() {
     </OnboardingPage>
   );
 }
+
+// React components carry capitalised names; the screen is known by its own name.
+export const login_method = LoginMethod;

@@ -12,7 +12,7 @@ import { UI_helpers } from '../../Utils/UI_helpers';
 import { LazyScreens } from '../lazy_screens';
 import { FieldBox, Gap, Label, Logo, Note, OnboardingPage, TextLink } from './onboarding_parts';
 
-export function password({ phone }: { phone?: string }) {
+function PasswordLogin({ phone }: { phone?: string }) {
   const screen = useCallingScreen();
   useWatch(vomHomeProviders);
   const homeProviders = useRead(vomHomeProviders);
@@ -62,3 +62,6 @@ export function password({ phone }: { phone?: string }) {
     </OnboardingPage>
   );
 }
+
+// React components carry capitalised names; the screen is known by its own name.
+export const password = PasswordLogin;

@@ -36,7 +36,7 @@ export function passwordRefusal(first: string, second: string): string | undefin
 
 const lock = <FaIcon icon={faLock} size={16} color={MyAppTheme.blackColor.css} />;
 
-export function password_verification({
+function PasswordVerification({
   countryCode,
   phone,
   email,
@@ -111,3 +111,6 @@ export function password_verification({
     </OnboardingPage>
   );
 }
+
+// React components carry capitalised names; the screen is known by its own name.
+export const password_verification = PasswordVerification;
