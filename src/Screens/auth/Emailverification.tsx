@@ -17,6 +17,7 @@ import {
   Note,
   OnboardingPage,
   SubmitButton,
+  VerifyNumberNote,
 } from './onboarding_parts';
 
 /** This screen's own rule: only the start of the text is tested, so trailing text passes. */
@@ -91,11 +92,7 @@ function EmailVerification({ countryCode, phone }: { countryCode: string; phone:
       {matchError && <ErrorLine text={matchError} style={{ padding: '0 20px' }} />}
       <SubmitButton label="Next" busy={busy} onPress={submit} />
       <Gap height={15} />
-      <Note
-        letterSpacing={0.1}
-        style={{ padding: '0 20px' }}
-        text="You will need to verify your number in order to claim the coins you mine. Mirel mined by numbers that cannot verify ownership will be burned."
-      />
+      <VerifyNumberNote />
     </OnboardingPage>
   );
 }

@@ -126,6 +126,17 @@ export function Note({
   );
 }
 
+/** The closing note of the e-mail and password registration screens. */
+export function VerifyNumberNote() {
+  return (
+    <Note
+      letterSpacing={0.1}
+      style={{ padding: '0 20px' }}
+      text="You will need to verify your number in order to claim the coins you mine. Mirel mined by numbers that cannot verify ownership will be burned."
+    />
+  );
+}
+
 /** Space around a field: 20 units at both sides, the given space above and below. */
 export function FieldBox({ vertical = 0, children }: { vertical?: number; children: ReactNode }) {
   return <div style={{ padding: `${vertical}px 20px` }}>{children}</div>;

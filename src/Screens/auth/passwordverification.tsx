@@ -20,6 +20,7 @@ import {
   Note,
   OnboardingPage,
   SubmitButton,
+  VerifyNumberNote,
 } from './onboarding_parts';
 
 const PASSWORD_RULE = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)(?=.*[!@#$&*~])[A-Za-z\d!@#$&*~]{8,}$/;
@@ -103,11 +104,7 @@ function PasswordVerification({
       <Gap height={20} />
       <SubmitButton label="Submit" busy={busy} onPress={submit} />
       <Gap height={15} />
-      <Note
-        letterSpacing={0.1}
-        style={{ padding: '0 20px' }}
-        text="You will need to verify your number in order to claim the coins you mine. Mirel mined by numbers that cannot verify ownership will be burned."
-      />
+      <VerifyNumberNote />
     </OnboardingPage>
   );
 }
