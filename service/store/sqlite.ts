@@ -508,22 +508,35 @@ class SqliteStore implements Store {
   }
 
   async decideDeposit(id: number, decision: Decision, now: number) {
-    const run = this.db.transaction((): Decided<DepositRow> => {
-      const [deposit] = this.depositRows('d.id = ?', id);
-      if (!deposit) return { ok: false, reason: 'not-found' };
-      if (deposit.status !== 'pending') return { ok: false, reason: 'already-decided' };
-      this.sql('UPDATE deposits SET status = ?, decided_at = ? WHERE id = ?').run(
-        decision,
-        now,
-        id,
-      );
-      if (decision === 'approved') {
-        this.sql(
-          `UPDATE members SET balance_paise = balance_paise + ?
-             WHERE id = (SELECT member_id FROM deposits WHERE id = ?)`,
-        ).run(deposit.amountPaise, id);
-      }
-      return { ok: true, item: { ...deposit, status: decision } };
+    return this.settlePending(
+      () => this.depositRows('d.id = ?', id)[0],
+      (deposit) => {
+        this.sql('UPDATE deposits SET status = ?, decided_at = ? WHERE id = ?').run(
+          decision,
+          now,
+          id,
+        );
+        if (decision === 'approved') {
+          this.sql(
+            `UPDATE members SET balance_paise = balance_paise + ?
+               WHERE id = (SELECT member_id FROM deposits WHERE id = ?)`,
+          ).run(deposit.amountPaise, id);
+        }
+        return { ...deposit, status: decision };
+      },
+    );
+  }
+
+  /** Settles one pending row in one transaction: it must exist and still be pending. */
+  private settlePending<Row extends { status: string }>(
+    find: () => Row | undefined,
+    settle: (row: Row) => Row,
+  ): Decided<Row> {
+    const run = this.db.transaction((): Decided<Row> => {
+      const row = find();
+      if (!row) return { ok: false, reason: 'not-found' };
+      if (row.status !== 'pending') return { ok: false, reason: 'already-decided' };
+      return { ok: true, item: settle(row) };
     });
     return run.immediate();
   }
@@ -566,14 +579,13 @@ class SqliteStore implements Store {
   }
 
   async markWithdrawalPaid(id: number, now: number) {
-    const run = this.db.transaction((): Decided<WithdrawalRow> => {
-      const [withdrawal] = this.withdrawalRows('w.id = ?', id);
-      if (!withdrawal) return { ok: false, reason: 'not-found' };
-      if (withdrawal.status !== 'pending') return { ok: false, reason: 'already-decided' };
-      this.sql("UPDATE withdrawals SET status = 'paid', paid_at = ? WHERE id = ?").run(now, id);
-      return { ok: true, item: { ...withdrawal, status: 'paid' } };
-    });
-    return run.immediate();
+    return this.settlePending(
+      () => this.withdrawalRows('w.id = ?', id)[0],
+      (withdrawal) => {
+        this.sql("UPDATE withdrawals SET status = 'paid', paid_at = ? WHERE id = ?").run(now, id);
+        return { ...withdrawal, status: 'paid' as const };
+      },
+    );
   }
 
   private kycRows(where: string, ...params: unknown[]): KycRow[] {
@@ -614,24 +626,23 @@ class SqliteStore implements Store {
   }
 
   async decideKyc(id: number, decision: Decision, now: number) {
-    const run = this.db.transaction((): Decided<KycRow> => {
-      const [kyc] = this.kycRows('k.id = ?', id);
-      if (!kyc) return { ok: false, reason: 'not-found' };
-      if (kyc.status !== 'pending') return { ok: false, reason: 'already-decided' };
-      this.sql('UPDATE kyc_requests SET status = ?, decided_at = ? WHERE id = ?').run(
-        decision,
-        now,
-        id,
-      );
-      if (decision === 'approved') {
-        this.sql(
-          `UPDATE members SET kyc_approved = 1, bank_name = ?, account_number = ?, ifsc_code = ?
-             WHERE id = (SELECT member_id FROM kyc_requests WHERE id = ?)`,
-        ).run(kyc.bankName, kyc.accountNumber, kyc.ifscCode, id);
-      }
-      return { ok: true, item: { ...kyc, status: decision } };
-    });
-    return run.immediate();
+    return this.settlePending(
+      () => this.kycRows('k.id = ?', id)[0],
+      (kyc) => {
+        this.sql('UPDATE kyc_requests SET status = ?, decided_at = ? WHERE id = ?').run(
+          decision,
+          now,
+          id,
+        );
+        if (decision === 'approved') {
+          this.sql(
+            `UPDATE members SET kyc_approved = 1, bank_name = ?, account_number = ?, ifsc_code = ?
+               WHERE id = (SELECT member_id FROM kyc_requests WHERE id = ?)`,
+          ).run(kyc.bankName, kyc.accountNumber, kyc.ifscCode, id);
+        }
+        return { ...kyc, status: decision };
+      },
+    );
   }
 
   async tickets(openOnly: boolean): Promise<TicketRow[]> {
