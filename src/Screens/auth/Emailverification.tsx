@@ -1,8 +1,6 @@
 // The first registration screen: the e-mail address, typed twice.
 import { createElement, useEffect, useState } from 'react';
 import { useCallingScreen } from '../../platform/calling_screen';
-import { debugLog } from '../../platform/debug_log';
-import { screenRoute } from '../../platform/navigation/navigation_stack';
 import { useTextHolder } from '../../platform/text_holder';
 import { useOwnTimers } from '../../platform/timers';
 import { textfields } from '../../Utils/helpers/textfields';
@@ -16,6 +14,7 @@ import {
   Logo,
   Note,
   OnboardingPage,
+  pushRegistrationStep,
   SubmitButton,
   VerifyNumberNote,
 } from './onboarding_parts';
@@ -59,15 +58,10 @@ function EmailVerification({ countryCode, phone }: { countryCode: string; phone:
     if (!passesEmailRule(typed)) return setEmailError('Please enter a valid email');
     if (typed !== confirmation.text) return setMatchError('Email addresses do not match');
     setBusy(true);
-    try {
-      screen.push(
-        screenRoute(
-          createElement(LazyScreens.password_verification, { countryCode, phone, email: typed }),
-        ),
-      );
-    } catch (error) {
-      debugLog(`Registration failed: ${error}`);
-    }
+    pushRegistrationStep(
+      screen,
+      createElement(LazyScreens.password_verification, { countryCode, phone, email: typed }),
+    );
     after(1000, () => setBusy(false));
   };
 

@@ -4,9 +4,11 @@ import { faCaretLeft } from '@fortawesome/free-solid-svg-icons/faCaretLeft';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, ReactElement, ReactNode } from 'react';
 import type { CallingScreen } from '../../platform/calling_screen';
+import { debugLog } from '../../platform/debug_log';
 import { FaIcon } from '../../platform/fa_icon';
+import { screenRoute } from '../../platform/navigation/navigation_stack';
 import { MyAppTheme, withOpacity } from '../../Utils/My_app_theme';
 
 export const LOGO = 'assets/images/zek logo.png';
@@ -124,6 +126,15 @@ export function Note({
       {text}
     </div>
   );
+}
+
+/** Opens the next registration screen; a push that fails is only logged, the member may retry. */
+export function pushRegistrationStep(screen: CallingScreen, next: ReactElement): void {
+  try {
+    screen.push(screenRoute(next));
+  } catch (error) {
+    debugLog(`Registration failed: ${error}`);
+  }
 }
 
 /** The closing note of the e-mail and password registration screens. */

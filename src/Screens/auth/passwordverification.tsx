@@ -2,9 +2,7 @@
 import { faLock } from '@fortawesome/free-solid-svg-icons/faLock';
 import { createElement, useState } from 'react';
 import { useCallingScreen } from '../../platform/calling_screen';
-import { debugLog } from '../../platform/debug_log';
 import { FaIcon } from '../../platform/fa_icon';
-import { screenRoute } from '../../platform/navigation/navigation_stack';
 import { useTextHolder } from '../../platform/text_holder';
 import { useOwnTimers } from '../../platform/timers';
 import { textfields } from '../../Utils/helpers/textfields';
@@ -19,6 +17,7 @@ import {
   Logo,
   Note,
   OnboardingPage,
+  pushRegistrationStep,
   SubmitButton,
   VerifyNumberNote,
 } from './onboarding_parts';
@@ -62,15 +61,10 @@ function PasswordVerification({
     setError(refusal);
     if (refusal) return;
     setBusy(true);
-    try {
-      screen.push(
-        screenRoute(
-          createElement(LazyScreens.setUp_account, { countryCode, phone, email, password: first }),
-        ),
-      );
-    } catch (failure) {
-      debugLog(`Registration failed: ${failure}`);
-    }
+    pushRegistrationStep(
+      screen,
+      createElement(LazyScreens.setUp_account, { countryCode, phone, email, password: first }),
+    );
     after(1000, () => setBusy(false));
   };
 
