@@ -3,16 +3,22 @@ import { defineConfig } from '@playwright/test';
 // The system Chromium, found by scripts/chromium.mjs; Playwright never downloads a browser here.
 const executablePath = process.env.CHROMIUM_PATH;
 
+// Every journey runs on the two phones most members hold: a 390×844 one and the common
+// 360×640 Android size. Each project registers its own members (see e2e/support/app.ts).
+const phones = [
+  { name: 'phone-390x844', viewport: { width: 390, height: 844 } },
+  { name: 'phone-360x640', viewport: { width: 360, height: 640 } },
+];
+
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/support/global_setup.ts',
   fullyParallel: false,
-  workers: 2,
+  workers: 4,
   retries: 0,
   timeout: 60_000,
   reporter: [['list']],
   use: {
-    viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -30,4 +36,5 @@ export default defineConfig({
       ],
     },
   },
+  projects: phones.map(({ name, viewport }) => ({ name, use: { viewport } })),
 });

@@ -1,9 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { baseUrl, snapshot } from './support/app';
+import { baseUrl, phoneNumber, snapshot, top, userName } from './support/app';
 import { registerMember } from './support/service_calls';
-
-/** The route on top of the stack: the routes beneath stay in the page, inert. */
-const top = (page: Page) => page.locator('[data-route-kind]:not([inert])');
 
 async function openPhoneScreen(page: Page) {
   await page.goto(baseUrl());
@@ -22,7 +19,11 @@ async function checkNumber(page: Page, phone: string) {
 test('a new member registers with a sponsor’s invite code, logs in and stays logged in', async ({
   page,
 }) => {
-  await registerMember({ phone: '9000000101', name: 'sponsor101', password: 'Sponsor#101' });
+  await registerMember({
+    phone: phoneNumber('00000101'),
+    name: userName('sponsor101'),
+    password: 'Sponsor#101',
+  });
 
   await page.goto(baseUrl());
   await expect(page.getByText('Continue with phone number')).toBeVisible();
@@ -31,7 +32,7 @@ test('a new member registers with a sponsor’s invite code, logs in and stays l
   await expect(page.getByText('Register with phone number')).toBeVisible();
   await snapshot(page, 'RegisterwithPhone');
 
-  await checkNumber(page, '9000000102');
+  await checkNumber(page, phoneNumber('00000102'));
   await expect(page.getByText('Enter a valid email address.')).toBeVisible();
   await snapshot(page, 'email_verification');
   await top(page).getByPlaceholder('Enter your email address').fill('asha@example.com');
@@ -47,14 +48,14 @@ test('a new member registers with a sponsor’s invite code, logs in and stays l
   await expect(page.getByText('Set up your account')).toBeVisible();
   await snapshot(page, 'setUp_account');
   await top(page).getByPlaceholder('Enter Your Full Name').fill('Asha Rao');
-  await top(page).getByPlaceholder('Choose Your Username').fill('asha102');
-  await top(page).getByPlaceholder('Enter Invite Code').fill('9000000101');
+  await top(page).getByPlaceholder('Choose Your Username').fill(userName('asha102'));
+  await top(page).getByPlaceholder('Enter Invite Code').fill(phoneNumber('00000101'));
   await top(page).getByRole('button', { name: 'Submit' }).click();
 
   await expect(page.getByRole('status')).toHaveText('Register successful!');
   await expect(top(page).getByText('Register with phone number')).toBeVisible();
 
-  await checkNumber(page, '9000000102');
+  await checkNumber(page, phoneNumber('00000102'));
   await expect(page.getByText('Enter Your Password')).toBeVisible();
   await snapshot(page, 'password');
   await top(page).getByPlaceholder('Enter your password').fill('Asha#2026');
@@ -68,9 +69,13 @@ test('a new member registers with a sponsor’s invite code, logs in and stays l
 });
 
 test('a wrong password is refused and the password screen stays', async ({ page }) => {
-  await registerMember({ phone: '9000000201', name: 'member201', password: 'Right#201' });
+  await registerMember({
+    phone: phoneNumber('00000201'),
+    name: userName('member201'),
+    password: 'Right#201',
+  });
   await openPhoneScreen(page);
-  await checkNumber(page, '9000000201');
+  await checkNumber(page, phoneNumber('00000201'));
   await top(page).getByPlaceholder('Enter your password').fill('Wrong#201');
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByRole('status')).toHaveText('Password and mobile number do not match');

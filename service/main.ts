@@ -4,7 +4,8 @@ import { readSettings, SettingsError } from './settings';
 
 try {
   const settings = readSettings();
-  const service = await startService(settings);
+  // APP_DIR serves another build of the app (a test run's own), dist/ when not set.
+  const service = await startService({ ...settings, appDir: process.env.APP_DIR || undefined });
   let stopping = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {

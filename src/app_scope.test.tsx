@@ -2,7 +2,8 @@ import { renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { appScopeEntries } from './app_scope';
-import { StateScope, useRead } from './platform/state_scope';
+import type { ChangeNotifier } from './platform/change_notifier';
+import { type HolderType, StateScope, useRead } from './platform/state_scope';
 import { VomLoginProvider } from './providers/auth_provider';
 import { LanguageProvider } from './providers/Changelan_provider';
 import { HomeProvider } from './providers/home_provider';
@@ -26,14 +27,16 @@ describe('the state holders of the app', () => {
     expect(locator.get(KYCProvider)).toBeInstanceOf(KYCProvider);
   });
 
-  it.each([HomeProvider, vomHomeProviders, ProfileProvider, KYCProvider])(
-    'gives screens the registry instance of %o',
-    (type) => {
-      setUpLocators();
-      const { result } = lookUp(() => useRead(type));
-      expect(result.current).toBe(locator.get(type));
-    },
-  );
+  it.each<HolderType<ChangeNotifier>>([
+    HomeProvider,
+    vomHomeProviders,
+    ProfileProvider,
+    KYCProvider,
+  ])('gives screens the registry instance of %o', (type) => {
+    setUpLocators();
+    const { result } = lookUp(() => useRead(type));
+    expect(result.current).toBe(locator.get(type));
+  });
 
   it('creates its own VomLoginProvider and LanguageProvider, once per scope', () => {
     setUpLocators();

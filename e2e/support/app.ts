@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { type Page, test } from '@playwright/test';
 
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
@@ -6,7 +6,30 @@ export function baseUrl(): string {
   return url;
 }
 
+/** The route on top of the stack: the routes beneath stay in the page, inert. */
+export const top = (page: Page) => page.locator('[data-route-kind]:not([inert])');
+
+/**
+ * A 10-digit phone number of this test's own: the projects share one service, so each phone
+ * size gets its own range of numbers ("9", the project's digit, then the given eight digits).
+ */
+export function phoneNumber(eightDigits: string): string {
+  if (!/^\d{8}$/.test(eightDigits)) throw new Error(`not eight digits: ${eightDigits}`);
+  const project = test.info().config.projects.findIndex((p) => p.name === test.info().project.name);
+  return `9${project + 1}${eightDigits}`;
+}
+
+/** A username of this test's own, for the same reason: the base and the project's digit. */
+export function userName(base: string): string {
+  return `${base}${phoneNumber('00000000').slice(1, 2)}`;
+}
+
 /** Saves a phone-size picture of the page for people to look at (not compared by the tests). */
 export async function snapshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
+  // Beside the run's other output, so that runs with their own --output keep their own pictures;
+  // named after the phone size, since each journey runs on every size.
+  const info = test.info();
+  await page.screenshot({
+    path: `${info.project.outputDir}/screens/${info.project.name}/${name}.png`,
+  });
 }
