@@ -4,5 +4,6 @@ import { startService } from './service';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const service = await startService();
   process.env.E2E_BASE_URL = service.baseUrl;
+  process.env.E2E_DATA_DIR = service.dataDir;
   return () => service.stop();
 }

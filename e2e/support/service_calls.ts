@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { baseUrl } from './app';
 
 /** Registers a member straight at the service, as another phone would. */
@@ -23,4 +24,14 @@ export async function registerMember(member: {
   const answer = await fetch(`${baseUrl()}/Service.svc/register?${query}`);
   const record = (await answer.json()) as { status?: number };
   if (record.status !== 1) throw new Error(`could not register ${member.phone}`);
+}
+
+/** Runs the operator command on the journeys' service, as the operator would; its printed lines. */
+export function admin(...words: string[]): string {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set; the global setup starts the service');
+  return execFileSync('node_modules/.bin/tsx', ['service/admin.ts', ...words], {
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: 'utf8',
+  });
 }
