@@ -221,7 +221,10 @@ const requestCases: RequestCase[] = [
     name: 'KYC upload on the doubled slash',
     call: (s) => KYCDATA(s, '123412341234', 'Zek Bank', '0001', 'ZEKB01'),
     target: kycTarget,
-    before: ['userToken : M7', `Url : <origin>${kycTarget}`],
+    before: [
+      'userToken : M7',
+      `Url : <origin>${kycTarget.replace('idnumber=123412341234', 'idnumber=********1234')}`,
+    ],
     onOk: ['status true =={}'],
   },
 ];

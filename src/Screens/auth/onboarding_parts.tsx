@@ -39,16 +39,18 @@ export function OnboardingPage({
       }}
     >
       {topBar}
-      <div
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: align === 'center' ? 'center' : 'stretch',
-        }}
-      >
-        {children}
+      <div style={{ flex: 1, overflowY: 'auto' }}>
+        {/* A column of its own inside the scroller: on a short screen its children keep their
+            heights and scroll, instead of shrinking until the gaps paint over the fields. */}
+        <div
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: align === 'center' ? 'center' : 'stretch',
+          }}
+        >
+          {children}
+        </div>
       </div>
     </div>
   );
