@@ -1,14 +1,449 @@
-// Placeholder until its screen is built.
+// The member's direct team: how many joined with the member's invite code, how many of them mine
+// (the ring), and one card per direct member. The whole body scrolls as one; the member list is
+// virtual, so a team of thousands opens and scrolls as lightly as a team of three.
+import { faArrowLeft } from '@fortawesome/free-solid-svg-icons/faArrowLeft';
+import { faCaretDown } from '@fortawesome/free-solid-svg-icons/faCaretDown';
+import { faCaretUp } from '@fortawesome/free-solid-svg-icons/faCaretUp';
+import { faGlobe } from '@fortawesome/free-solid-svg-icons/faGlobe';
+import AppBar from '@mui/material/AppBar';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { Data } from '../../../models/listModel';
 import { useCallingScreen } from '../../../platform/calling_screen';
-import { UI_helpers } from '../../../Utils/UI_helpers';
+import { FaIcon } from '../../../platform/fa_icon';
+import { useRead, useWatch } from '../../../platform/state_scope';
+import { HomeProvider } from '../../../providers/home_provider';
+import { MyAppTheme } from '../../../Utils/My_app_theme';
 
-function Placeholder() {
-  const screen = useCallingScreen();
+const white = MyAppTheme.whiteColor.css;
+const black = MyAppTheme.blackColor.css;
+const logo = MyAppTheme.logoColor.css;
+
+const RING_SIZE = 100;
+const RING_STROKE = 15;
+const RING_TRACK = '#E0E0E0';
+/** A card row's height (card and gap) before it is measured; rows with long names grow past it. */
+const ROW_ESTIMATE = 82;
+
+function wholeOrZero(text: string | undefined): number {
+  const trimmed = (text ?? '').trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
+}
+
+/**
+ * The share of the direct members who mine. Without a direct count above 0 there is nothing to
+ * divide by, and the ring keeps what it showed before.
+ */
+export function miningRatio(
+  previous: number,
+  directCountText: string | undefined,
+  activeTeamText: string | undefined,
+): number {
+  if (directCountText === undefined || directCountText === '') return previous;
+  const direct = wholeOrZero(directCountText);
+  if (direct <= 0) return previous;
+  return wholeOrZero(activeTeamText) / direct;
+}
+
+function TopBar({ balance, onBack }: { balance: string; onBack: () => void }) {
   return (
-    <div data-screen="referral_team" style={{ height: '100%', background: '#FFFFFF' }}>
-      {UI_helpers.customAppBar(UI_helpers.backBtn(screen), 'Referral Team')}
+    <AppBar
+      position="static"
+      elevation={0}
+      sx={{ background: logo, paddingTop: 'env(safe-area-inset-top)', flexShrink: 0 }}
+    >
+      <div
+        style={{ minHeight: 56, display: 'flex', alignItems: 'center', gap: 4, padding: '0 8px' }}
+      >
+        <IconButton aria-label="Back" onClick={onBack} sx={{ color: white }}>
+          <FaIcon icon={faArrowLeft} size={20} />
+        </IconButton>
+        <span
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontWeight: 700,
+            fontSize: 18,
+            color: white,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {balance}
+        </span>
+        {/* The language shown here is fixed; the pictures beside it do nothing. */}
+        <span style={{ color: white, fontSize: 15, whiteSpace: 'pre' }}>EN </span>
+        <FaIcon icon={faGlobe} size={20} color={white} style={{ padding: '0 2px' }} />
+        <FaIcon icon={faCaretDown} size={20} color={white} style={{ marginRight: 8 }} />
+      </div>
+    </AppBar>
+  );
+}
+
+function MiningRing({ ratio, activeText }: { ratio: number; activeText: string }) {
+  const value = Math.min(1, Math.max(0, ratio)) * 100;
+  return (
+    <div style={{ position: 'relative', width: RING_SIZE, height: RING_SIZE }}>
+      <CircularProgress
+        variant="determinate"
+        enableTrackSlot
+        value={value}
+        size={RING_SIZE}
+        // The library draws in a 44-unit box: this gives a 15-unit stroke on the 100-unit ring.
+        thickness={(RING_STROKE * 44) / RING_SIZE}
+        aria-label="Members mining"
+        sx={{
+          color: logo,
+          display: 'block',
+          '& .MuiCircularProgress-track': { stroke: RING_TRACK, opacity: 1 },
+        }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: black,
+        }}
+      >
+        <span data-ring-centre style={{ fontSize: 22, fontWeight: 800, lineHeight: 1.1 }}>
+          {activeText}
+        </span>
+        <span style={{ fontSize: 13, fontWeight: 700 }}>Mining</span>
+      </div>
     </div>
   );
 }
 
-export const referral_team = Placeholder;
+function SummaryCard({
+  directText,
+  activeText,
+  ratio,
+}: {
+  directText: string;
+  activeText: string;
+  ratio: number;
+}) {
+  const strong = { fontWeight: 800 } as const;
+  return (
+    <Card
+      sx={{
+        background: MyAppTheme.primaryColor.css,
+        margin: '12px 10px',
+        padding: '14px 12px',
+        borderRadius: '12px',
+        display: 'flex',
+        gap: '8px',
+        alignItems: 'center',
+      }}
+    >
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <span style={{ fontWeight: 800, fontSize: 18, color: black }}>Referral Team</span>
+        <p
+          data-summary
+          style={{ margin: 0, color: MyAppTheme.cardBgSecColor.css, fontSize: 14, lineHeight: 1.4 }}
+        >
+          You have invited{' '}
+          <span style={{ ...strong, color: black }}>{`${directText} new zekneer`}</span>
+          {' so far. Your Referral Team has '}
+          <span style={strong}>{`${directText} members.`}</span>
+          {` ${activeText} of ${directText} are currently mining.`}
+        </p>
+        <div>
+          {/* Shows the state of the member's own reminder; pressing it does nothing. */}
+          <Button
+            variant="contained"
+            sx={{
+              background: logo,
+              color: MyAppTheme.whitedarkColor.css,
+              fontWeight: 800,
+              textTransform: 'none',
+              fontSize: 13,
+            }}
+          >
+            zeking Inactive
+          </Button>
+        </div>
+      </div>
+      <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+        <MiningRing ratio={ratio} activeText={activeText} />
+      </div>
+    </Card>
+  );
+}
+
+const FILTERS = ['All', 'Active', 'Inactive'] as const;
+
+/** The filter menu of the "Members" row. The list is never filtered: the face stays "All". */
+function MembersRow() {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        padding: '0 16px',
+      }}
+    >
+      <span style={{ fontWeight: 800, fontSize: 16, color: black }}>Members</span>
+      <Button
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        aria-label="Show members: All"
+        onClick={(event) => setAnchor(event.currentTarget)}
+        sx={{ color: black, textTransform: 'none', fontSize: 15, gap: '6px' }}
+      >
+        All
+        <FaIcon icon={faCaretUp} size={16} />
+      </Button>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {FILTERS.map((filter) => (
+          <MenuItem key={filter} onClick={() => setAnchor(null)}>
+            {filter}
+          </MenuItem>
+        ))}
+      </Menu>
+    </div>
+  );
+}
+
+// A member card is drawn from plain elements with shared style objects: a big team scrolls
+// through thousands of them, and each one costs no more than its few nodes.
+const CARD_LOOK = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  padding: '8px 16px',
+  minHeight: 72,
+  boxSizing: 'border-box',
+  background: white,
+  borderRadius: 12,
+  boxShadow:
+    '0 2px 1px -1px rgba(0,0,0,0.2), 0 1px 1px 0 rgba(0,0,0,0.14), 0 1px 3px 0 rgba(0,0,0,0.12)',
+} as const;
+const NAMES_LOOK = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' } as const;
+const TITLE_LOOK = {
+  fontSize: 16,
+  lineHeight: '24px',
+  fontWeight: 600,
+  color: 'rgba(0,0,0,0.87)',
+  overflowWrap: 'anywhere',
+} as const;
+const SUBTITLE_LOOK = {
+  fontSize: 14,
+  lineHeight: '20px',
+  color: '#555555',
+  overflowWrap: 'anywhere',
+} as const;
+const STATUS_LOOK = { fontSize: 14, fontWeight: 600, color: black, flexShrink: 0 } as const;
+
+/** One direct member; an absent value shows as an empty text. */
+export const MemberCard = memo(function MemberCard({ member }: { member: Data }) {
+  return (
+    <div data-member-card style={CARD_LOOK}>
+      <div style={NAMES_LOOK}>
+        <span style={TITLE_LOOK}>{member.firstname ?? ''}</span>
+        <span style={SUBTITLE_LOOK}>{member.MemberID ?? ''}</span>
+      </div>
+      <span style={STATUS_LOOK}>{member.userStatus ?? ''}</span>
+    </div>
+  );
+});
+
+const ROW_PADDING = '5px 10px';
+const LIST_LOOK = { listStyle: 'none', margin: 0, padding: 0 } as const;
+
+/**
+ * The cards that lie on screen, placed inside the screen's own scroll container: scrollMargin is
+ * where the list starts in it, so the rows scroll with the card above them under one scrollbar.
+ */
+function VirtualMemberList({
+  members,
+  scrollRef,
+}: {
+  members: readonly Data[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const [listStart, setListStart] = useState(0);
+
+  // What lies above the list (the card's texts, the fonts arriving) moves where it starts.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroller = scrollRef.current;
+    if (!list || !scroller) return;
+    const measure = () => setListStart(list.offsetTop);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    for (const child of Array.from(scroller.firstElementChild?.children ?? [])) {
+      if (child !== list) observer.observe(child);
+    }
+    return () => observer.disconnect();
+  }, [scrollRef]);
+
+  const virtualizer = useVirtualizer({
+    count: members.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE,
+    scrollMargin: listStart,
+    overscan: 6,
+  });
+
+  return (
+    <ul
+      ref={listRef}
+      aria-label="Members"
+      style={{
+        ...LIST_LOOK,
+        position: 'relative',
+        height: virtualizer.getTotalSize(),
+        flexShrink: 0,
+      }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const member = members[row.index];
+        if (!member) return null;
+        return (
+          <li
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            aria-setsize={members.length}
+            aria-posinset={row.index + 1}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              boxSizing: 'border-box',
+              padding: ROW_PADDING,
+              transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
+            }}
+          >
+            <MemberCard member={member} />
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+/** Every card at once: only for measuring what the virtual list saves (`?teamList=plain`). */
+function PlainMemberList({ members }: { members: readonly Data[] }) {
+  return (
+    <ul aria-label="Members" style={LIST_LOOK}>
+      {members.map((member, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: members carry no key of their own
+        <li key={index} style={{ padding: ROW_PADDING }}>
+          <MemberCard member={member} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+const plainListAsked =
+  typeof location !== 'undefined' &&
+  new URLSearchParams(location.search).get('teamList') === 'plain';
+
+const NOBODY =
+  'No one has joined your Referral Team yet! Mine more zek by inviting friends to join you.';
+
+function ReferralTeam() {
+  const screen = useCallingScreen();
+  const home = useWatch(HomeProvider);
+  const loader = useRead(HomeProvider);
+  const scrollRef = useRef<HTMLDivElement>(null);
+
+  // Kept between builds: a build without a usable direct count leaves the ring as it was.
+  const ratio = useRef(0);
+  ratio.current = miningRatio(ratio.current, home.directCountText, home.activeTeamText);
+
+  useEffect(() => {
+    // One frame later, so that a mount that is undone at once (strict mode) sends nothing.
+    const frame = requestAnimationFrame(() => {
+      loader.getmemberList(screen);
+      loader.getHomeData(screen);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [loader, screen]);
+
+  const directText = home.directCountText ?? '';
+  const activeText = home.activeTeamText ?? '';
+  const members = home.memberlistModel?.data ?? [];
+
+  return (
+    <div
+      data-screen="referral_team"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: white }}
+    >
+      <TopBar
+        balance={`${home.roiText ?? ''} zek`}
+        onBack={() => screen.stack.remove(screen.route)}
+      />
+      <div
+        ref={scrollRef}
+        data-scroll="referral_team"
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' }}
+      >
+        <div
+          style={{
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            position: 'relative',
+          }}
+        >
+          <SummaryCard directText={directText} activeText={activeText} ratio={ratio.current} />
+          <MembersRow />
+          <p style={{ margin: '4px 16px 10px', fontSize: 14, color: black, lineHeight: 1.4 }}>
+            Invite new vomoneers to join your Referral Team! Boost your mining rate for every
+            actively mining Member. zeking daily to remind them to mine!
+          </p>
+          {members.length === 0 ? (
+            <p style={{ margin: '10px 16px', fontSize: 14, color: black, lineHeight: 1.4 }}>
+              {NOBODY}
+            </p>
+          ) : plainListAsked ? (
+            <PlainMemberList members={members} />
+          ) : (
+            <VirtualMemberList members={members} scrollRef={scrollRef} />
+          )}
+          <div style={{ flex: 1, minHeight: 16 }} />
+          <Divider />
+          <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0 24px' }}>
+            {/* Sharing lives on the mining page; this button does nothing. */}
+            <Button
+              variant="contained"
+              sx={{
+                width: 150,
+                height: 45,
+                background: logo,
+                color: MyAppTheme.whitedarkColor.css,
+                fontWeight: 800,
+                textTransform: 'none',
+                fontSize: 15,
+              }}
+            >
+              Invite More
+            </Button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+// React components carry capitalised names; the screen is known by its own name.
+export const referral_team = ReferralTeam;
