@@ -75,9 +75,11 @@ function describe(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function decodeValue(kind: FieldKind, value: unknown, path: string): unknown {
+// The place of a value is put into words only when it fails: a long list has many values.
+function decodeValue(kind: FieldKind, value: unknown, parent: string, key: string): unknown {
+  const path = () => `${parent}.${key}`;
   const wrong = (expected: string) =>
-    new DecodeError(`${path}: expected ${expected}, got ${describe(value)}`);
+    new DecodeError(`${path()}: expected ${expected}, got ${describe(value)}`);
   if (kind === 'text') {
     if (typeof value !== 'string') throw wrong('a text');
     return value;
@@ -97,7 +99,7 @@ function decodeValue(kind: FieldKind, value: unknown, path: string): unknown {
     return real;
   }
   if (!Array.isArray(value)) throw wrong('a list');
-  return value.map((item, index) => kind.list.decodeAt(item, `${path}[${index}]`));
+  return value.map((item, index) => kind.list.decodeAt(item, `${path()}[${index}]`));
 }
 
 function encodeValue(kind: FieldKind, value: unknown): unknown {
@@ -122,7 +124,7 @@ export function defineRecord<const F extends readonly Field[]>(
       const record: Record<string, unknown> = {};
       for (const [key, kind] of fields) {
         const value = Object.hasOwn(json, key) ? json[key] : null;
-        if (value !== null) record[key] = decodeValue(kind, value, `${path}.${key}`);
+        if (value !== null) record[key] = decodeValue(kind, value, path, key);
       }
       return record as RecordOf<F>;
     },

@@ -6,8 +6,9 @@ export function enableDebugLog(on: boolean): void {
   enabled = on;
 }
 
-export function debugLog(line: string): void {
-  if (enabled) console.log(line);
+/** A line, or a function that makes it: a costly line is then made only while the log is on. */
+export function debugLog(line: string | (() => string)): void {
+  if (enabled) console.log(typeof line === 'function' ? line() : line);
 }
 
 function describeError(error: unknown): string {

@@ -36,6 +36,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 export function wholeValue(number: LosslessNumber): WholeNumber | undefined {
   const written = number.value;
   if (!/^-?\d+$/.test(written)) return undefined;
+  // Up to 15 digits is always exact as a JS number: no need for the 64-bit check.
+  if (written.length <= 15) return Number(written);
   const big = BigInt(written);
   if (big < INT64_MIN || big > INT64_MAX) return undefined;
   const small = Number(big);

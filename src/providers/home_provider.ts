@@ -93,7 +93,7 @@ export class HomeProvider extends ChangeNotifier {
   async #mine(screen: CallingScreen): Promise<void> {
     const record = await closingdata(screen);
     this.lastclosingModel = record;
-    debugLog(`response==${LastclosingModel.encodeText(record)}`);
+    debugLog(() => `response==${LastclosingModel.encodeText(record)}`);
     if (record.status === '0') {
       this.getHomeData(screen);
       debugLog(`response==${record.status}`);
@@ -111,7 +111,8 @@ export class HomeProvider extends ChangeNotifier {
   async #loadTeam(screen: CallingScreen): Promise<void> {
     const record = await listmodelData(screen);
     this.memberlistModel = record;
-    debugLog(`listData==${MemberlistModel.encodeText(record)}`);
+    // A big team makes this line long to write; it is written only while the log is on.
+    debugLog(() => `listData==${MemberlistModel.encodeText(record)}`);
     showOutcome(screen, record.status === '1', record.msg);
     this.notifyListeners();
   }
