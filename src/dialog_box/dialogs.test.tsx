@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appScopeEntries } from '../app_scope';
 import { LocalStore } from '../config/shared_preference';
 import type { Platform } from '../platform/app_host';
 import { useCallingScreen } from '../platform/calling_screen';
-import { setAppConfig } from '../platform/config';
 import { dialogRoute } from '../platform/navigation/navigation_stack';
 import { useWatch } from '../platform/state_scope';
 import { LanguageProvider } from '../providers/Changelan_provider';
@@ -15,7 +14,7 @@ import { Dashboard1 } from '../Screens/Dashboard/dashboard';
 import { LazyScreens } from '../Screens/lazy_screens';
 import { homeAnswerJson } from '../test_support/fixtures';
 import { renderApp } from '../test_support/harness';
-import { byPath, json, startTestServer, type TestServer } from '../test_support/test_server';
+import { byPath, json, serveTestsFromLoopback } from '../test_support/test_server';
 import { locator, setUpLocators } from '../Utils/locator';
 import { showLanguageDialog } from './languagedialog';
 import { LogoutDilogBox } from './logout';
@@ -30,20 +29,9 @@ vi.mock('../Screens/lazy_screens', async (importOriginal) => {
   return { LazyScreens: standIns };
 });
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serveTestsFromLoopback();
 
 beforeEach(() => {
-  setAppConfig({
-    serviceHost: server.origin,
-    referralSite: 'https://z.example',
-    profileOtp: '7906',
-    debugLog: true,
-  });
-  server.received.length = 0;
   server.answer(
     byPath({
       '/Service.svc/dashboard': json(homeAnswerJson()),

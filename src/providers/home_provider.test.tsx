@@ -1,18 +1,7 @@
 import { createElement } from 'react';
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type MockInstance,
-  vi,
-} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { createPlatform, type Platform } from '../platform/app_host';
 import { type CallingScreen, callingScreenFor } from '../platform/calling_screen';
-import { setAppConfig } from '../platform/config';
 import { screenRoute, sheetRoute } from '../platform/navigation/navigation_stack';
 import { LazyScreens } from '../Screens/lazy_screens';
 import { homeAnswerJson } from '../test_support/fixtures';
@@ -21,16 +10,11 @@ import {
   type Handler,
   json,
   reply,
-  startTestServer,
-  type TestServer,
+  serveTestsFromLoopback,
 } from '../test_support/test_server';
 import { HomeProvider } from './home_provider';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serveTestsFromLoopback();
 
 let platform: Platform;
 let screen: CallingScreen;
@@ -39,13 +23,6 @@ let announced: number;
 let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
-  setAppConfig({
-    serviceHost: server.origin,
-    referralSite: 'https://z.example',
-    profileOtp: '7906',
-    debugLog: true,
-  });
-  server.received.length = 0;
   platform = createPlatform(<div />);
   screen = callingScreenFor(platform, platform.stack.top);
   holder = new HomeProvider();

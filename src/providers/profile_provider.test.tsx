@@ -1,28 +1,13 @@
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  type MockInstance,
-  vi,
-} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { LocalStore, type TextKey } from '../config/shared_preference';
 import { createPlatform, type Platform } from '../platform/app_host';
 import { type CallingScreen, callingScreenFor } from '../platform/calling_screen';
-import { setAppConfig } from '../platform/config';
 import { LazyScreens } from '../Screens/lazy_screens';
-import { json, reply, startTestServer, type TestServer } from '../test_support/test_server';
+import { json, reply, serveTestsFromLoopback } from '../test_support/test_server';
 import { KYCProvider } from './kyc_provider';
 import { ProfileProvider } from './profile_provider';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serveTestsFromLoopback();
 
 let platform: Platform;
 let screen: CallingScreen;
@@ -31,12 +16,6 @@ let announced: number;
 let log: MockInstance<typeof console.log>;
 
 beforeEach(() => {
-  setAppConfig({
-    serviceHost: server.origin,
-    referralSite: 'https://z.example',
-    profileOtp: '7906',
-    debugLog: true,
-  });
   platform = createPlatform(<div />);
   screen = callingScreenFor(platform, platform.stack.top);
   holder = new ProfileProvider();

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalStore } from '../config/shared_preference';
 import { createPlatform, type Platform } from '../platform/app_host';
 import { type CallingScreen, callingScreenFor } from '../platform/calling_screen';
-import { setAppConfig } from '../platform/config';
 import { LazyScreens } from '../Screens/lazy_screens';
-import { reply, startTestServer, type TestServer } from '../test_support/test_server';
+import { reply, serveTestsFromLoopback } from '../test_support/test_server';
 import { vomHomeProviders } from './vom_homeprovider';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serveTestsFromLoopback();
 
 let platform: Platform;
 let screen: CallingScreen;
@@ -19,12 +14,6 @@ let holder: vomHomeProviders;
 let announced: number;
 
 beforeEach(() => {
-  setAppConfig({
-    serviceHost: server.origin,
-    referralSite: 'https://z.example',
-    profileOtp: '7906',
-    debugLog: true,
-  });
   platform = createPlatform(<div />);
   screen = callingScreenFor(platform, platform.stack.top);
   holder = new vomHomeProviders();

@@ -2,6 +2,8 @@
 // what arrived, so that the real address, headers and body handling are what is tested.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { setAppConfig } from '../platform/config';
 
 export interface ReceivedRequest {
   readonly method: string;
@@ -69,4 +71,39 @@ export function json(body: string | object): Handler {
     typeof body === 'string' ? body : JSON.stringify(body),
     'application/json; charset=utf-8',
   );
+}
+
+/**
+ * One test server for the file's tests, started before the first and closed after the last;
+ * before each test the app's settings point at it and its record of requests starts empty.
+ */
+export function serveTestsFromLoopback(): TestServer {
+  let started: TestServer | undefined;
+  const server = () => {
+    if (!started) throw new Error('the test server is not running');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startTestServer();
+  });
+  afterAll(() => started?.close());
+  beforeEach(() => {
+    setAppConfig({
+      serviceHost: server().origin,
+      referralSite: 'https://z.example',
+      profileOtp: '7906',
+      debugLog: true,
+    });
+    server().received.length = 0;
+  });
+  return {
+    get origin() {
+      return server().origin;
+    },
+    get received() {
+      return server().received;
+    },
+    answer: (handler) => server().answer(handler),
+    close: () => server().close(),
+  };
 }

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appScopeEntries } from '../../app_scope';
 import { LocalStore } from '../../config/shared_preference';
 import type { Platform } from '../../platform/app_host';
-import { setAppConfig } from '../../platform/config';
 import { screenRoute } from '../../platform/navigation/navigation_stack';
 import { HomeProvider } from '../../providers/home_provider';
 import { vomHomeProviders } from '../../providers/vom_homeprovider';
@@ -15,8 +14,7 @@ import {
   type Handler,
   json,
   reply,
-  startTestServer,
-  type TestServer,
+  serveTestsFromLoopback,
 } from '../../test_support/test_server';
 import { locator, setUpLocators } from '../../Utils/locator';
 import { LazyScreens } from '../lazy_screens';
@@ -34,11 +32,7 @@ vi.mock('../lazy_screens', async (importOriginal) => {
   return { LazyScreens: standIns };
 });
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serveTestsFromLoopback();
 
 const FULL_HOME = homeAnswerJson({ roi: '12.5', directCount: '5', DirectCountActiveTeam: '"3"' });
 const EMPTY_HOME = '{"status":1,"dashboard":[]}';
@@ -56,13 +50,6 @@ function answerWith(overrides: Record<string, Handler> = {}) {
 }
 
 beforeEach(() => {
-  setAppConfig({
-    serviceHost: server.origin,
-    referralSite: 'https://z.example',
-    profileOtp: '7906',
-    debugLog: true,
-  });
-  server.received.length = 0;
   answerWith();
   setUpLocators();
 });

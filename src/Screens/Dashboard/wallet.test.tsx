@@ -1,10 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appScopeEntries } from '../../app_scope';
 import { LocalStore } from '../../config/shared_preference';
 import type { Platform } from '../../platform/app_host';
-import { setAppConfig } from '../../platform/config';
 import { screenRoute } from '../../platform/navigation/navigation_stack';
 import { HomeProvider } from '../../providers/home_provider';
 import { vomHomeProviders } from '../../providers/vom_homeprovider';
@@ -15,8 +14,7 @@ import {
   type Handler,
   json,
   reply,
-  startTestServer,
-  type TestServer,
+  serveTestsFromLoopback,
 } from '../../test_support/test_server';
 import { locator, setUpLocators } from '../../Utils/locator';
 import { LazyScreens } from '../lazy_screens';
@@ -27,11 +25,7 @@ import { mainnet } from './Mainnet/mainnet';
 const clipboard = vi.hoisted(() => ({ write: vi.fn() }));
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: clipboard }));
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serveTestsFromLoopback();
 
 const QR = 'https://pay.example/qr/upi.png';
 const details = (data: object[] | undefined) =>
@@ -40,13 +34,6 @@ const details = (data: object[] | undefined) =>
 let log: string[];
 let answers: Record<string, Handler>;
 beforeEach(async () => {
-  setAppConfig({
-    serviceHost: server.origin,
-    referralSite: 'https://z.example',
-    profileOtp: '7906',
-    debugLog: true,
-  });
-  server.received.length = 0;
   answers = {
     '/Service.svc/dashboard': json(homeAnswerJson()),
     '/Service.svc/coinqr': json(details([{ wallet_address: 'zek.test@okaxis', qrcodeurl: QR }])),

@@ -1,29 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appScopeEntries } from '../../app_scope';
 import type { Platform } from '../../platform/app_host';
-import { setAppConfig } from '../../platform/config';
 import { renderApp } from '../../test_support/harness';
-import { byPath, json, startTestServer, type TestServer } from '../../test_support/test_server';
+import { byPath, json, serveTestsFromLoopback } from '../../test_support/test_server';
 import { setUpLocators } from '../../Utils/locator';
 import { LazyScreens } from '../lazy_screens';
 import { forgotpassword } from './forgotpassword';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serveTestsFromLoopback();
 
 beforeEach(() => {
-  setAppConfig({
-    serviceHost: server.origin,
-    referralSite: 'https://z.example',
-    profileOtp: '7906',
-    debugLog: true,
-  });
-  server.received.length = 0;
   setUpLocators();
 });
 

@@ -1,12 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appScopeEntries } from '../../app_scope';
 import { LocalStore } from '../../config/shared_preference';
 import type { Platform } from '../../platform/app_host';
-import { setAppConfig } from '../../platform/config';
 import { renderApp } from '../../test_support/harness';
-import { byPath, json, startTestServer, type TestServer } from '../../test_support/test_server';
+import { byPath, json, serveTestsFromLoopback } from '../../test_support/test_server';
 import { setUpLocators } from '../../Utils/locator';
 import { LazyScreens } from '../lazy_screens';
 import { email_verification, passesEmailRule } from './Emailverification';
@@ -15,24 +14,13 @@ import { password_verification, passwordRefusal } from './passwordverification';
 import { RegisterwithPhone } from './Registerwith_phone';
 import { setUp_account } from './Setup_account';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serveTestsFromLoopback();
 
 const COUNTRIES =
   '{"countrylist":[{"id":1,"country_name":"India","phone_code":91},{"id":2,"country_name":"Nepal","phone_code":977}]}';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  setAppConfig({
-    serviceHost: server.origin,
-    referralSite: 'https://z.example',
-    profileOtp: '7906',
-    debugLog: true,
-  });
-  server.received.length = 0;
   server.answer(
     byPath({
       '/Service.svc/countrylist': json(COUNTRIES),

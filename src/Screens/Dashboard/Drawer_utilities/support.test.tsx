@@ -3,7 +3,6 @@ import { createElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appScopeEntries } from '../../../app_scope';
 import type { Platform } from '../../../platform/app_host';
-import { setAppConfig } from '../../../platform/config';
 import { screenRoute } from '../../../platform/navigation/navigation_stack';
 import { HomeProvider } from '../../../providers/home_provider';
 import { homeAnswerJson } from '../../../test_support/fixtures';
@@ -13,8 +12,7 @@ import {
   type Handler,
   json,
   reply,
-  startTestServer,
-  type TestServer,
+  serveTestsFromLoopback,
 } from '../../../test_support/test_server';
 import { locator, setUpLocators } from '../../../Utils/locator';
 import { LazyScreens } from '../../lazy_screens';
@@ -26,20 +24,9 @@ import { vom_Utilities } from './vom_utilities';
 // The profile screen is built elsewhere; the utilities page only has to open it.
 vi.mock('../Profile/profile_screen', () => ({ ProfileScreen: () => null }));
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serveTestsFromLoopback();
 
 beforeEach(() => {
-  setAppConfig({
-    serviceHost: server.origin,
-    referralSite: 'https://z.example',
-    profileOtp: '7906',
-    debugLog: true,
-  });
-  server.received.length = 0;
   server.answer(byPath({}));
   setUpLocators();
 });

@@ -1,31 +1,19 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appScopeEntries } from '../../../app_scope';
 import { LocalStore } from '../../../config/shared_preference';
 import type { Platform } from '../../../platform/app_host';
-import { setAppConfig } from '../../../platform/config';
 import { renderApp } from '../../../test_support/harness';
-import { byPath, json, startTestServer, type TestServer } from '../../../test_support/test_server';
+import { byPath, json, serveTestsFromLoopback } from '../../../test_support/test_server';
 import { setUpLocators } from '../../../Utils/locator';
 import { ChangePassword } from './change_password';
 import { EditProfile } from './edit_profile';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serveTestsFromLoopback();
 
 let log: string[];
 beforeEach(async () => {
-  setAppConfig({
-    serviceHost: server.origin,
-    referralSite: 'https://z.example',
-    profileOtp: '7906',
-    debugLog: true,
-  });
-  server.received.length = 0;
   server.answer(
     byPath({
       '/Service.svc/changepassword': json({ status: 0, msg: 'changed' }),
