@@ -31,6 +31,34 @@ async function mineOnce(phone: string, password: string) {
   if (mined.status !== '0') throw new Error(`${phone} could not mine`);
 }
 
+/** Sends the member's KYC from their own phone and has the operator approve it: withdrawals need it. */
+async function verifyKyc(phone: string, password: string) {
+  const query = new URLSearchParams({ customerid: phone, password, deviceid: 'e2e-wallet' });
+  const login = (await (await fetch(`${baseUrl()}/Service.svc/login?${query}`)).json()) as {
+    Status?: string;
+    msrno?: string;
+  };
+  if (login.Status !== '1' || !login.msrno) throw new Error(`could not log in ${phone}`);
+  const kyc = new URLSearchParams({
+    msrno: login.msrno,
+    idnumber: '456789012345',
+    imgfront: 'imagefront',
+    imgback: 'imageback',
+    bankname: 'Canara Bank',
+    ac: '110012345678',
+    ifsc: 'CNRB0001234',
+  });
+  const sent = (await (await fetch(`${baseUrl()}/Service.svc//kycUpload?${kyc}`)).json()) as {
+    status?: number;
+  };
+  if (sent.status !== 1) throw new Error(`the KYC of ${phone} was refused`);
+  const line = admin('kyc')
+    .split('\n')
+    .find((row) => row.includes(phone));
+  const id = line?.trim().split(/\s+/)[0] ?? '';
+  expect(admin('approve-kyc', id)).toContain(`KYC ${id} approved`);
+}
+
 async function expectNoSeriousViolations(page: Page) {
   const results = await new AxeBuilder({ page })
     .include('[data-route-kind]:not([inert])')
@@ -82,6 +110,7 @@ test('a sponsor sees the team, then deposits and withdraws from the main wallet'
   await registerMember({ ...sponsor, name: userName('sponsor') });
   await registerMember({ ...member, name: memberName, sponsor: sponsor.phone });
   await mineOnce(member.phone, member.password);
+  await verifyKyc(sponsor.phone, sponsor.password);
 
   await logIn(page, sponsor.phone, sponsor.password);
   await page.getByRole('button', { name: '1/1' }).click();

@@ -1,5 +1,6 @@
 // Profile edits, password changes and KYC uploads, with the status type each record uses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runOperator } from './operator';
 import {
   body,
   dashboardOf,
@@ -9,6 +10,7 @@ import {
   signUp,
   startTestService,
   type TestService,
+  verifyKyc,
 } from './test_support/harness';
 import { typeProblems } from './test_support/records';
 
@@ -71,6 +73,94 @@ describe('editprofile', () => {
     expect(typeProblems('editprofile', answer.json)).toEqual([]);
     expect(body(answer).status).toBe('0');
     expect((await dashboardOf(service, member.key)).item.Email).not.toBe('changed@example.com');
+  });
+});
+
+describe('bank details after an approved KYC', () => {
+  async function operator(...args: string[]) {
+    const lines: string[] = [];
+    const code = await runOperator(args, service.store, service.now, (line) => lines.push(line));
+    return { code, output: lines.join('\n') };
+  }
+  const withdraw = (member: Joined, amount: string) =>
+    service.call('withdrwareqworking', { msrno: member.key, amount, otp: '', cryptotype: 'usdt' });
+  const accountsOf = async (member: Joined) =>
+    (await service.store.withdrawals(false))
+      .filter((row) => row.memberId === member.memberId)
+      .map((row) => `${row.accountNumber} ${row.ifscCode}`);
+
+  it('wait for the operator, while payouts and pending withdrawals keep the verified account', async () => {
+    const member = await signUp(service, '9400000030', 'payout01');
+    await verifyKyc(service, member, { ac: '110012345678', ifsc: 'CNRB0001234' });
+    const deposit = body(
+      await service.call('depositrequest', {
+        msrno: member.key,
+        amount: '100',
+        referrance: '312345678901',
+        remark: '',
+        utr: '312345678901',
+      }),
+    );
+    await service.store.decideDeposit(Number(deposit.depositRequest), 'approved', service.now);
+    expect(body(await withdraw(member, '10')).status).toBe('whole:1');
+
+    // A stolen key changes the e-mail at once, but not where the money goes.
+    const answer = await editProfile(member, {
+      email: 'moved@example.com',
+      ac: '999988887777',
+      ifsc: 'hdfc0000999',
+    });
+    expect(typeProblems('editprofile', answer.json)).toEqual([]);
+    expect(body(answer)).toEqual({
+      status: '1',
+      msg: 'Your new bank details are sent for approval; until then withdrawals go to your verified account.',
+    });
+    expect((await dashboardOf(service, member.key)).item).toMatchObject({
+      Email: 'moved@example.com',
+      AccountNumber: '110012345678',
+      IFSCCode: 'CNRB0001234',
+    });
+    expect(body(await withdraw(member, '10')).status).toBe('whole:1');
+    expect(await accountsOf(member)).toEqual([
+      '110012345678 CNRB0001234',
+      '110012345678 CNRB0001234',
+    ]);
+
+    const [change] = (await service.store.bankChanges(true)).filter(
+      (row) => row.memberId === member.memberId,
+    );
+    expect((await operator('bank-changes')).output).toMatch(
+      /110012345678\s+CNRB0001234\s+999988887777\s+HDFC0000999\s+pending/,
+    );
+    expect(await operator('approve-bank', String(change?.id))).toMatchObject({ code: 0 });
+    expect((await dashboardOf(service, member.key)).item).toMatchObject({
+      AccountNumber: '999988887777',
+      IFSCCode: 'HDFC0000999',
+    });
+    expect(body(await withdraw(member, '10')).status).toBe('whole:1');
+    // The operator pays each withdrawal to the account it was asked with.
+    expect(await accountsOf(member)).toEqual([
+      '110012345678 CNRB0001234',
+      '110012345678 CNRB0001234',
+      '999988887777 HDFC0000999',
+    ]);
+    expect(await operator('approve-bank', String(change?.id))).toMatchObject({ code: 1 });
+  });
+
+  it('merge into the waiting request, and a rejected one changes nothing', async () => {
+    const member = await signUp(service, '9400000031', 'payout02');
+    await verifyKyc(service, member, { ac: '110012345678', ifsc: 'CNRB0001234' });
+    await editProfile(member, { ac: '222233334444' });
+    await editProfile(member, { ifsc: 'UTIB0000123' });
+    const waiting = (await service.store.bankChanges(true)).filter(
+      (row) => row.memberId === member.memberId,
+    );
+    expect(waiting).toMatchObject([{ accountNumber: '222233334444', ifscCode: 'UTIB0000123' }]);
+    expect((await operator('reject-bank', String(waiting[0]?.id))).code).toBe(0);
+    expect((await dashboardOf(service, member.key)).item).toMatchObject({
+      AccountNumber: '110012345678',
+      IFSCCode: 'CNRB0001234',
+    });
   });
 });
 

@@ -208,8 +208,15 @@ describe('support tickets', () => {
 });
 
 describe('password recovery through the outbox', () => {
+  const temporaryIn = (text: string | undefined) =>
+    /password is (\S+)\./.exec(text ?? '')?.[1] ?? '';
+  const waitingFor = async (memberId: string) =>
+    (await service.store.outbox(true)).filter((m) => m.memberId === memberId);
+  const loginStatus = async (mobile: string, password: string) =>
+    body(await service.call('login', { customerid: mobile, password, deviceid: 'x' })).Status;
+
   it(
-    'writes a temporary password for the member, which works until it is replaced',
+    'keeps earlier temporary passwords valid, each for one login, which logs out every other key',
     SPAWNING,
     async () => {
       const member = await signUp(service, '9300000020', 'forgot01');
@@ -218,53 +225,89 @@ describe('password recovery through the outbox', () => {
         expect(typeProblems('forgotpassword', answer.json)).toEqual([]);
         expect(body(answer).status).toBe('whole:1');
       }
-      // Only the newest message is still waiting; the older passwords are void.
-      const waiting = (await service.store.outbox(true)).filter(
-        (m) => m.memberId === member.memberId,
-      );
-      expect(waiting).toHaveLength(1);
-      const temporary = /password is (\S+)\./.exec(waiting[0]?.text ?? '')?.[1] ?? '';
-      expect(waiting[0]?.recipient).toBe(member.mobile);
-      expect((await admin('outbox')).output).toContain(temporary);
+      // A stranger asking again cancels nothing: every message still goes out, and works.
+      const waiting = await waitingFor(member.memberId);
+      expect(waiting.map((m) => m.recipient)).toEqual([
+        member.mobile,
+        member.mobile,
+        member.mobile,
+      ]);
+      const [first, second] = waiting.map((m) => temporaryIn(m.text));
+      // The operator's own process opens the sealed texts with the key file beside the database.
+      expect((await admin('outbox')).output).toContain(first);
 
       // The old password still works: a stranger cannot lock a member out by asking.
-      await logIn(service, member.mobile, PASSWORD);
-      const key = await logIn(service, member.mobile, temporary);
+      const before = await logIn(service, member.mobile, PASSWORD);
+      const key = await logIn(service, member.mobile, first);
+      expect(await loginStatus(member.mobile, first ?? '')).toBe('0');
+      for (const revoked of [member.key, before]) {
+        expect((await dashboardOf(service, revoked)).status).toBe('whole:0');
+      }
+      expect((await dashboardOf(service, key)).status).toBe('whole:1');
 
-      expect((await operator('mark-sent', String(waiting[0]?.id))).code).toBe(0);
-      const delivered = await operator('outbox', '--all');
-      expect(delivered.output).toContain('(hidden)');
-      expect(delivered.output).not.toContain(temporary);
-
+      // The used temporary password is the old one for the change that follows, on that key.
       const changed = await service.call('changepassword', {
         msrno: key,
         NewPassword: 'Fresh#456x',
-        oldpassword: temporary,
+        oldpassword: first ?? '',
       });
       expect(body(changed).status).toBe('whole:0');
-      const afterChange = await service.call('login', {
-        customerid: member.mobile,
-        password: temporary,
-        deviceid: 'x',
-      });
-      expect(body(afterChange).Status).toBe('0');
+      expect(await loginStatus(member.mobile, second ?? '')).toBe('0');
+      await logIn(service, member.mobile, 'Fresh#456x');
+    },
+  );
+
+  it(
+    'leaves no temporary password readable in the database or its WAL, before or after sending',
+    SPAWNING,
+    async () => {
+      const member = await signUp(service, '9300000022', 'forgot03');
+      await service.call('forgotpassword', { MemberId: member.mobile });
+      const [message] = await waitingFor(member.memberId);
+      const temporary = temporaryIn(message?.text);
+      expect(temporary).toMatch(/^\w{10}$/);
+
+      // Read from another process: closing a descriptor of the database file in this one would
+      // drop the service's SQLite locks along with it.
+      const scan = (sealed: string) =>
+        run(process.execPath, [
+          '-e',
+          `const fs = require('node:fs'), path = require('node:path');
+           const [dir, ...needles] = process.argv.slice(1);
+           for (const f of fs.readdirSync(dir))
+             for (const needle of needles.filter(Boolean))
+               if (fs.readFileSync(path.join(dir, f)).includes(needle)) console.log(f, needle);`,
+          service.dataDir,
+          temporary,
+          sealed,
+        ]);
+      const sealedText = await run(process.execPath, [
+        '-e',
+        `const db = new (require('better-sqlite3'))(process.argv[1], { readonly: true });
+         process.stdout.write(db.prepare('SELECT text FROM outbox WHERE id = ?').get(process.argv[2]).text);
+         db.close();`,
+        `${service.dataDir}/zek.sqlite`,
+        String(message?.id),
+      ]);
+      expect(sealedText.stdout).toMatch(/^sealed:v1:/);
+      expect((await scan('')).stdout).toBe('');
+
+      expect((await operator('mark-sent', String(message?.id))).code).toBe(0);
+      const delivered = await operator('outbox', '--all');
+      expect(delivered.output).toContain('(hidden)');
+      expect(delivered.output).not.toContain(temporary);
+      // Not even the sealed copy is left, for someone who has the key file too.
+      const sealedBody = sealedText.stdout.slice('sealed:v1:'.length);
+      expect((await scan(sealedBody)).stdout).toBe('');
     },
   );
 
   it('expires a temporary password after a day', async () => {
     const member = await signUp(service, '9300000021', 'forgot02');
     await service.call('forgotpassword', { MemberId: member.mobile });
-    const [message] = (await service.store.outbox(true)).filter(
-      (m) => m.memberId === member.memberId,
-    );
-    const temporary = /password is (\S+)\./.exec(message?.text ?? '')?.[1] ?? '';
+    const [message] = await waitingFor(member.memberId);
     service.advance(24 * 60 * 60 * 1000);
-    const late = await service.call('login', {
-      customerid: member.mobile,
-      password: temporary,
-      deviceid: 'x',
-    });
-    expect(body(late).Status).toBe('0');
+    expect(await loginStatus(member.mobile, temporaryIn(message?.text))).toBe('0');
   });
 
   it('answers status 0 for a code nobody has', async () => {

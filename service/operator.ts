@@ -8,11 +8,14 @@ export const USAGE = `usage: npm run admin -- <verb> [arguments]
   deposits [--all]             pending deposit requests (--all: every one)
   approve-deposit <id>         credit a pending deposit to the member's balance
   reject-deposit <id>          refuse a pending deposit; the balance stays
-  withdrawals [--all]          withdrawals waiting to be paid, with the bank details
+  withdrawals [--all]          withdrawals waiting to be paid, with the account each was asked to
   mark-paid <id>               record that a withdrawal has been paid out
   kyc [--all]                  pending KYC requests (Aadhaar shown by its last 4 digits)
-  approve-kyc <id>             mark the member verified and take over the bank details
+  approve-kyc <id>             mark the member verified; the bank details become the payout account
   reject-kyc <id>              refuse a KYC request; the member may send a new one
+  bank-changes [--all]         new bank details that verified members asked for, beside the current
+  approve-bank <id>            make the new bank details the payout account
+  reject-bank <id>             refuse them; withdrawals keep going to the verified account
   tickets [--all]              tickets waiting for an answer, with their messages
   reply <ticket> <text...>     answer a ticket; the member sees it under Admin Response
   outbox [--all]               messages waiting to be delivered to members by SMS
@@ -73,6 +76,8 @@ export async function runOperator(
     'mark-paid',
     'approve-kyc',
     'reject-kyc',
+    'approve-bank',
+    'reject-bank',
     'reply',
     'mark-sent',
   ];
@@ -179,6 +184,44 @@ export async function runOperator(
         'KYC request',
         outcome,
         outcome.ok ? `KYC ${id} ${decision} for ${outcome.item.memberId}` : '',
+      );
+    }
+    case 'bank-changes':
+      table(
+        write,
+        [
+          'id',
+          'member',
+          'mobile',
+          'account now',
+          'IFSC now',
+          'new account',
+          'new IFSC',
+          'status',
+          'requested',
+        ],
+        (await store.bankChanges(!all)).map((b) => [
+          String(b.id),
+          b.memberId,
+          b.mobile,
+          b.currentAccountNumber,
+          b.currentIfscCode,
+          b.accountNumber,
+          b.ifscCode,
+          b.status,
+          dateText(b.requestedAt),
+        ]),
+      );
+      return 0;
+    case 'approve-bank':
+    case 'reject-bank': {
+      const decision = verb === 'approve-bank' ? 'approved' : 'rejected';
+      const outcome = await store.decideBankChange(id as number, decision, now);
+      return decided(
+        write,
+        'bank change',
+        outcome,
+        outcome.ok ? `bank change ${id} ${decision} for ${outcome.item.memberId}` : '',
       );
     }
     case 'tickets': {

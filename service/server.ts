@@ -6,7 +6,6 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { answerText } from './answers';
 import { redactUrl } from './log';
@@ -17,6 +16,7 @@ import * as home from './operations/home';
 import { invitationPage, inviteCode, NOT_BUILT_PAGE, PAGE_SECURITY, upiQrCode } from './pages';
 import { parseQuery, type Query, Refusal } from './query';
 import { readSettings, type Settings } from './settings';
+import { sendRevalidated, serveApp } from './static_files';
 import { openStore, type Store } from './store';
 
 export const OPERATIONS: readonly Operation[] = [
@@ -78,7 +78,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     dataDir: resolve(dataDir),
   };
   const appDir = resolve(appFolder ?? join(process.cwd(), 'dist'));
-  const store = openStore(settings.dataDir);
+  const store = openStore(
+    settings.dataDir,
+    settings.outboxKey ? { outboxKey: settings.outboxKey } : {},
+  );
 
   const app = Fastify({
     logger: {
@@ -96,6 +99,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors: (_error, _request, reply) => notFound(reply),
     return503OnClosing: true,
+    trustProxy: settings.trustProxy,
   });
 
   let publicConfig: PublicConfig | undefined;
@@ -103,7 +107,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     if (!publicConfig) throw new Error('the service is not listening yet');
     return publicConfig;
   };
-  const context: Context = { store, clock, config, log: app.log };
+  const context: Omit<Context, 'client'> = {
+    store,
+    clock,
+    config,
+    log: app.log,
+    limits: settings,
+  };
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -151,7 +161,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
       let answer: object;
       try {
-        answer = await operation.run(request.query as Query, context);
+        answer = await operation.run(request.query as Query, { ...context, client: request.ip });
       } catch (error) {
         if (!(error instanceof Refusal)) {
           request.log.error({ err: error, operation: operation.name }, 'operation failed');
@@ -168,13 +178,17 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     }
   }
 
-  app.get('/config.json', async (_request, reply) =>
-    sendJson(reply, 200, {
-      serviceHost: config().origin,
-      referralSite: config().referralSite,
-      profileOtp: config().profileOtp,
-      debugLog: settings.appDebugLog,
-    }),
+  app.get('/config.json', async (request, reply) =>
+    sendRevalidated(
+      request,
+      reply,
+      answerText({
+        serviceHost: config().origin,
+        referralSite: config().referralSite,
+        profileOtp: config().profileOtp,
+        debugLog: settings.appDebugLog,
+      }),
+    ),
   );
 
   const invitation = async (request: FastifyRequest, reply: FastifyReply) => {
@@ -204,7 +218,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   });
 
   if (existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDir, index: ['index.html'] });
+    await serveApp(app, appDir);
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/html; charset=utf-8').send(NOT_BUILT_PAGE),

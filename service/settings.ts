@@ -1,7 +1,8 @@
 // The service's settings, read from the environment once at start.
 import { resolve } from 'node:path';
+import type { Limits } from './operations/common';
 
-export interface Settings {
+export interface Settings extends Limits {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
@@ -17,6 +18,10 @@ export interface Settings {
   readonly corsOrigins: readonly string[];
   readonly appDebugLog: boolean;
   readonly logLevel: string;
+  /** 64 hex digits sealing the outbox texts; the key file in the data folder when not set. */
+  readonly outboxKey: string | undefined;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  readonly trustProxy: boolean;
 }
 
 export class SettingsError extends Error {
@@ -79,6 +84,24 @@ export function dataDirFrom(env: NodeJS.ProcessEnv): string {
   return resolve(blankToUndefined(env.DATA_DIR) ?? 'data');
 }
 
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = blankToUndefined(env[name]);
+  if (value === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(value) || Number(value) < 1) {
+    throw new SettingsError(`${name} must be a whole number of at least 1`);
+  }
+  return Number(value);
+}
+
+/** The outbox key: environment variables are often leaked in logs, so a key file is preferred. */
+export function outboxKeyFrom(env: NodeJS.ProcessEnv): string | undefined {
+  const value = blankToUndefined(env.OUTBOX_KEY);
+  if (value !== undefined && !/^[0-9a-fA-F]{64}$/.test(value)) {
+    throw new SettingsError('OUTBOX_KEY must be 64 hex digits (32 random bytes)');
+  }
+  return value;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const portText = blankToUndefined(env.PORT) ?? '8080';
   const port = Number(portText);
@@ -127,6 +150,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
 
+  const proxyText = blankToUndefined(env.TRUST_PROXY) ?? 'false';
+  if (proxyText !== 'true' && proxyText !== 'false') {
+    throw new SettingsError('TRUST_PROXY must be true or false');
+  }
+
   return {
     port,
     host,
@@ -139,5 +167,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins,
     appDebugLog: debugText === 'true',
     logLevel,
+    outboxKey: outboxKeyFrom(env),
+    trustProxy: proxyText === 'true',
+    loginFailuresPerAccount: wholeNumber(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10),
+    loginFailuresPerAddress: wholeNumber(env, 'LOGIN_FAILURES_PER_ADDRESS', 50),
+    loginWindowMinutes: wholeNumber(env, 'LOGIN_WINDOW_MINUTES', 15),
+    recoveriesPerMember: wholeNumber(env, 'RECOVERIES_PER_MEMBER', 3),
+    recoveriesPerAddress: wholeNumber(env, 'RECOVERIES_PER_ADDRESS', 20),
+    phoneChecksPerAddress: wholeNumber(env, 'PHONE_CHECKS_PER_ADDRESS', 120),
+    phoneCheckWindowMinutes: wholeNumber(env, 'PHONE_CHECK_WINDOW_MINUTES', 15),
+    keyIdleDays: wholeNumber(env, 'KEY_IDLE_DAYS', 30),
   };
 }

@@ -88,6 +88,11 @@ describe('settings', () => {
       host: 'localhost',
       profileOtp: '7906',
       upiId: '',
+      loginFailuresPerAccount: 10,
+      loginWindowMinutes: 15,
+      recoveriesPerMember: 3,
+      keyIdleDays: 30,
+      trustProxy: false,
     });
     expect(settings.dataDir).toMatch(/\/data$/);
   });
@@ -103,6 +108,10 @@ describe('settings', () => {
     [{ UPI_ID: 'not a upi id' }, 'UPI_ID'],
     [{ CORS_ORIGINS: 'https://ok.example.com,/relative' }, 'CORS_ORIGINS'],
     [{ APP_DEBUG_LOG: 'yes' }, 'APP_DEBUG_LOG'],
+    [{ LOGIN_FAILURES_PER_ACCOUNT: '0' }, 'LOGIN_FAILURES_PER_ACCOUNT'],
+    [{ KEY_IDLE_DAYS: '30d' }, 'KEY_IDLE_DAYS'],
+    [{ OUTBOX_KEY: 'short' }, 'OUTBOX_KEY'],
+    [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,4 +1,5 @@
-// Withdrawals and deposits: the balance never goes below zero and only approved money counts.
+// Withdrawals and deposits: the balance never goes below zero, only approved money counts, and
+// money goes out only to the account verified with the member's KYC.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runOperator } from './operator';
 import {
@@ -8,6 +9,7 @@ import {
   signUp,
   startTestService,
   type TestService,
+  verifyKyc,
 } from './test_support/harness';
 import { typeProblems } from './test_support/records';
 
@@ -18,6 +20,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 let nextUtr = 100000000000;
+let nextMember = 10;
 
 async function depositAndApprove(member: Joined, amount: string): Promise<void> {
   const utr = String(nextUtr++);
@@ -61,6 +64,7 @@ describe('withdrawals', () => {
   let member: Joined;
   beforeAll(async () => {
     member = await signUp(service, '9200000001', 'wallet01');
+    await verifyKyc(service, member);
     await depositAndApprove(member, '100');
   });
 
@@ -91,12 +95,20 @@ describe('withdrawals', () => {
     const { item } = await dashboardOf(service, member.key);
     expect(item.totWithdrawal).toBe('real:12.5');
     expect(await service.store.withdrawals(true)).toMatchObject([
-      { memberId: member.memberId, amountPaise: 1250, status: 'pending' },
+      {
+        memberId: member.memberId,
+        amountPaise: 1250,
+        status: 'pending',
+        bankName: 'Canara Bank',
+        accountNumber: '110012345678',
+        ifscCode: 'CNRB0001234',
+      },
     ]);
   });
 
   it('never overdraws under 50 concurrent requests that together exceed the balance', async () => {
     const rich = await signUp(service, '9200000002', 'wallet02');
+    await verifyKyc(service, rich);
     await depositAndApprove(rich, '1000');
     const answers = await Promise.all(Array.from({ length: 50 }, () => withdraw(rich, '30')));
     const statuses = answers.map((answer) => body(answer).status);
@@ -109,6 +121,65 @@ describe('withdrawals', () => {
     );
     expect(recorded).toHaveLength(accepted);
     expect(await balanceOf(rich)).toBe('real:10.0');
+  });
+});
+
+describe('withdrawals before an approved KYC', () => {
+  async function kycRequestOf(member: Joined) {
+    const all = await service.store.kycRequests(false);
+    return all.find((row) => row.memberId === member.memberId);
+  }
+
+  it.each([
+    ['no KYC', async (_member: Joined) => {}],
+    [
+      'a KYC still being checked',
+      async (member: Joined) => {
+        await service.call('/kycUpload', {
+          msrno: member.key,
+          idnumber: '345678901234',
+          bankname: 'Canara Bank',
+          ac: '110012345678',
+          ifsc: 'CNRB0001234',
+        });
+      },
+    ],
+    [
+      'a rejected KYC',
+      async (member: Joined) => {
+        await service.call('/kycUpload', {
+          msrno: member.key,
+          idnumber: '345678901234',
+          bankname: 'Canara Bank',
+          ac: '110012345678',
+          ifsc: 'CNRB0001234',
+        });
+        const request = await kycRequestOf(member);
+        await service.store.decideKyc(request?.id ?? 0, 'rejected', service.now);
+      },
+    ],
+  ])('refuses a member with %s, saying what to do, and debits nothing', async (_case, setUp) => {
+    const member = await signUp(service, `92000001${nextMember++}`, `nokyc${nextMember}`);
+    await setUp(member);
+    await depositAndApprove(member, '50');
+    // Bank details typed into the profile are no verified account.
+    const query =
+      `msrno=${member.key}&mobile=&phone&emailid=&bank=&AccountNumber=123456789012` +
+      '&IFSCCode=HDFC0000123&Address=&country=105&state=1436&city=2745&pin=&walletaddress=' +
+      '&walletAddress&pan=&aadhar=&otp=7906';
+    expect(body(await service.call('editprofile', query)).status).toBe('1');
+
+    const answer = await withdraw(member, '5');
+    expect(typeProblems('withdrwareqworking', answer.json)).toEqual([]);
+    expect(body(answer)).toEqual({
+      status: 'whole:0',
+      Msg: 'Complete your KYC before withdrawing.',
+      MemberID: member.memberId,
+    });
+    expect(await balanceOf(member)).toBe('real:50.0');
+    expect(
+      (await service.store.withdrawals(false)).filter((row) => row.memberId === member.memberId),
+    ).toEqual([]);
   });
 });
 

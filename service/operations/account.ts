@@ -1,7 +1,7 @@
 // The account: profile and password, password recovery, support tickets and KYC.
 import { dateText } from '../answers';
 import { Refusal, text } from '../query';
-import { hashPassword, sameText, temporaryPassword } from '../secrets';
+import { hashPassword, sameText, temporaryPassword, verifyPassword } from '../secrets';
 import { passwordMatches } from './auth';
 import {
   ACCOUNT_NUMBER,
@@ -11,6 +11,8 @@ import {
   IFSC_CODE,
   isEmail,
   type Operation,
+  TRY_LATER,
+  withinLimit,
 } from './common';
 
 interface StatusText {
@@ -37,11 +39,23 @@ export const editprofile: Operation = {
     if (ifscCode && !IFSC_CODE.test(ifscCode)) {
       throw new Refusal('Enter an IFSC code of 11 characters, such as SBIN0001234.');
     }
-    await context.store.updateProfile(member.id, {
-      ...(email ? { email } : {}),
-      ...(accountNumber ? { accountNumber } : {}),
-      ...(ifscCode ? { ifscCode } : {}),
-    });
+    const updated = await context.store.updateProfile(
+      member.id,
+      {
+        ...(email ? { email } : {}),
+        ...(accountNumber ? { accountNumber } : {}),
+        ...(ifscCode ? { ifscCode } : {}),
+      },
+      context.clock(),
+    );
+    // After KYC the payout account changes only once the operator has checked the new one; the
+    // app reads "1" as done, which the request is.
+    if (updated.bank === 'requested') {
+      return {
+        status: '1',
+        msg: 'Your new bank details are sent for approval; until then withdrawals go to your verified account.',
+      };
+    }
     return { status: '1', msg: 'Your profile is updated.' };
   },
 };
@@ -59,10 +73,14 @@ export const changepassword: Operation = {
     const { member, keyDigest } = await caller(query, context);
     const newPassword = text(query, 'NewPassword', 128, 'new password');
     const oldPassword = text(query, 'oldpassword', 128, 'old password');
-    const credentials = await context.store.credentials(member.id);
-    if (!credentials || !(await passwordMatches(oldPassword, credentials, context.clock()))) {
-      throw new Refusal('The old password is not right.');
-    }
+    const credentials = await context.store.credentials(member.id, context.clock());
+    // After a recovery login the temporary password it used stands as the old one, on that key.
+    const recovery = await context.store.recoveryHash(keyDigest);
+    const matches =
+      credentials !== undefined &&
+      ((await passwordMatches(oldPassword, credentials)) !== undefined ||
+        (recovery !== null && (await verifyPassword(oldPassword, recovery))));
+    if (!matches) throw new Refusal('The old password is not right.');
     checkNewPassword(newPassword);
     // Other devices are logged out: a changed password is often a reaction to a stolen one.
     await context.store.changePassword(member.id, await hashPassword(newPassword), keyDigest);
@@ -77,27 +95,60 @@ interface PasswordForgotAnswer {
 }
 
 export const TEMPORARY_PASSWORD_LIFETIME = DAY;
+/** Temporary passwords valid at once; none cancels another, so a stranger cannot jam them. */
+export const TEMPORARY_PASSWORDS_ALIVE = 3;
 
 export const forgotpassword: Operation = {
   name: 'forgotpassword',
   refuse: (message): PasswordForgotAnswer => ({ status: 0, Msg: message, issmssent: 'no' }),
-  async run(query, { store, clock }): Promise<PasswordForgotAnswer> {
+  async run(query, context): Promise<PasswordForgotAnswer> {
+    const { store, clock, limits } = context;
     const code = text(query, 'MemberId', 40, 'invite code').trim();
+    if (
+      (await withinLimit(
+        context,
+        'recovery:address',
+        context.client,
+        limits.recoveriesPerAddress,
+        DAY,
+      )) === undefined
+    ) {
+      throw new Refusal(TRY_LATER);
+    }
     const member = code ? await store.memberByCode(code) : undefined;
     if (!member) throw new Refusal('No member has this invite code.');
+    if (
+      (await withinLimit(
+        context,
+        'recovery:member',
+        String(member.id),
+        limits.recoveriesPerMember,
+        DAY,
+      )) === undefined
+    ) {
+      throw new Refusal(
+        'Temporary passwords were sent to your phone today already; use one of them or try again tomorrow.',
+      );
+    }
 
     // The old password keeps working: a stranger who knows the code cannot lock the member out.
     const password = temporaryPassword();
     const now = clock();
     const note = (secret: string) =>
-      `zek: your temporary password is ${secret}. It works for 24 hours; log in with it and choose a new password.`;
-    await store.issueTemporaryPassword(
+      `zek: your temporary password is ${secret}. It works for one login within 24 hours; log in with it and choose a new password.`;
+    const issued = await store.issueTemporaryPassword(
       member.id,
       await hashPassword(password),
       now + TEMPORARY_PASSWORD_LIFETIME,
       { recipient: member.mobile, text: note(password), deliveredText: note('(hidden)') },
       now,
+      TEMPORARY_PASSWORDS_ALIVE,
     );
+    if (!issued) {
+      throw new Refusal(
+        'Temporary passwords are on their way to your phone already; use one of them.',
+      );
+    }
     return {
       status: 1,
       Msg: 'A temporary password is on its way to your registered phone number.',

@@ -2,8 +2,17 @@
 import { countries } from '../countries';
 import { Refusal, text } from '../query';
 import { hashPassword, keyDigest, newMemberKey, verifyNothing, verifyPassword } from '../secrets';
-import type { Credentials } from '../store';
-import { checkNewPassword, isEmail, MOBILE, type Operation } from './common';
+import type { Credentials, TemporaryPassword } from '../store';
+import {
+  checkNewPassword,
+  isEmail,
+  MINUTE,
+  MOBILE,
+  type Operation,
+  sessionPolicy,
+  TRY_LATER,
+  withinLimit,
+} from './common';
 
 interface RegisterAnswer {
   status: number;
@@ -56,9 +65,19 @@ interface MobileExistAnswer {
 export const checkMobileExist: Operation = {
   name: 'checkMobileExist',
   refuse: (message): MobileExistAnswer => ({ status: 0, msg: message }),
-  async run(query, { store }): Promise<MobileExistAnswer> {
+  async run(query, context): Promise<MobileExistAnswer> {
+    const { store, limits } = context;
     const mobile = text(query, 'mobile', 20).trim();
     if (!MOBILE.test(mobile)) throw new Refusal('Enter a valid phone number.');
+    // The answer tells whether a number is a member's: not to be asked in bulk.
+    const counted = await withinLimit(
+      context,
+      'phone-check:address',
+      context.client,
+      limits.phoneChecksPerAddress,
+      limits.phoneCheckWindowMinutes * MINUTE,
+    );
+    if (counted === undefined) throw new Refusal(TRY_LATER);
     const registered = (await store.memberByMobile(mobile)) !== undefined;
     return {
       status: 1,
@@ -82,39 +101,71 @@ interface LoginAnswer {
   url?: string;
 }
 
-/** The password, or an unexpired temporary one from a password recovery. */
+/** 'password' for the member's password, the temporary password it is, or undefined. */
 export async function passwordMatches(
   password: string,
   credentials: Credentials,
-  now: number,
-): Promise<boolean> {
-  if (await verifyPassword(password, credentials.passwordHash)) return true;
-  const { temporaryHash, temporaryExpiresAt } = credentials;
-  if (temporaryHash === null || temporaryExpiresAt === null || temporaryExpiresAt <= now) {
-    return false;
+): Promise<'password' | TemporaryPassword | undefined> {
+  if (await verifyPassword(password, credentials.passwordHash)) return 'password';
+  for (const temporary of credentials.temporary) {
+    if (await verifyPassword(password, temporary.hash)) return temporary;
   }
-  return verifyPassword(password, temporaryHash);
+  return undefined;
 }
 
 export const login: Operation = {
   name: 'login',
   refuse: (): LoginAnswer => ({ Status: '0' }),
-  async run(query, { store, clock, config }): Promise<LoginAnswer> {
+  async run(query, context): Promise<LoginAnswer> {
+    const { store, clock, config, limits } = context;
     const mobile = text(query, 'customerid', 20).trim();
     const password = text(query, 'password', 128);
     const deviceId = text(query, 'deviceid', 128);
 
+    // Every try counts as a failure until it succeeds, so parallel guesses count too. Past the
+    // limit even the right password is refused: guessing inside the window gains nothing.
+    const window = limits.loginWindowMinutes * MINUTE;
+    const byAddress = await withinLimit(
+      context,
+      'login:address',
+      context.client,
+      limits.loginFailuresPerAddress,
+      window,
+    );
+    if (byAddress === undefined) return { Status: '0' };
+    const byAccount = await withinLimit(
+      context,
+      'login:account',
+      mobile,
+      limits.loginFailuresPerAccount,
+      window,
+    );
+    if (byAccount === undefined) return { Status: '0' };
+
     const member = MOBILE.test(mobile) ? await store.memberByMobile(mobile) : undefined;
-    const credentials = member ? await store.credentials(member.id) : undefined;
     const now = clock();
-    const accepted =
+    const credentials = member ? await store.credentials(member.id, now) : undefined;
+    const matched =
       member && credentials
-        ? await passwordMatches(password, credentials, now)
+        ? await passwordMatches(password, credentials)
         : await verifyNothing(password);
-    if (!accepted || !member) return { Status: '0' };
+    if (!matched || !member) return { Status: '0' };
 
     const key = newMemberKey();
-    await store.openSession(member.id, keyDigest(key), deviceId, now);
+    const opened = await store.openSession(
+      member.id,
+      {
+        keyDigest: keyDigest(key),
+        deviceId,
+        ...(matched === 'password' ? {} : { recovery: matched }),
+      },
+      now,
+      sessionPolicy(context),
+    );
+    // A temporary password that a concurrent login used up has failed.
+    if (!opened) return { Status: '0' };
+    await store.forgetAttempt(byAccount);
+    await store.forgetAttempt(byAddress);
     return {
       Status: '1',
       msrno: key,

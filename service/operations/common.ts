@@ -17,11 +17,27 @@ export interface PublicConfig {
   readonly upiPayee: string;
 }
 
+/** How often a client may try what a stranger would try in bulk; counted in the store. */
+export interface Limits {
+  readonly loginFailuresPerAccount: number;
+  readonly loginFailuresPerAddress: number;
+  readonly loginWindowMinutes: number;
+  /** Per day. */
+  readonly recoveriesPerMember: number;
+  readonly recoveriesPerAddress: number;
+  readonly phoneChecksPerAddress: number;
+  readonly phoneCheckWindowMinutes: number;
+  readonly keyIdleDays: number;
+}
+
 export interface Context {
   readonly store: Store;
   readonly clock: Clock;
   readonly config: () => PublicConfig;
   readonly log: FastifyBaseLogger;
+  readonly limits: Limits;
+  /** The address the request came from. */
+  readonly client: string;
 }
 
 export interface Operation {
@@ -36,8 +52,27 @@ export interface Operation {
 
 export const LOG_IN_AGAIN = 'Your session has ended. Please log in again.';
 
-export const HOUR = 60 * 60 * 1000;
+export const MINUTE = 60 * 1000;
+export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
+
+export const TRY_LATER = 'Too many tries. Please wait a while and try again.';
+
+/** Counts one try against a limit: its id, or undefined when the limit is reached. */
+export async function withinLimit(
+  context: Context,
+  kind: string,
+  subject: string,
+  limit: number,
+  windowMs: number,
+): Promise<number | undefined> {
+  const now = context.clock();
+  return context.store.takeAttempt(kind, subject, limit, now - windowMs, now);
+}
+
+export function sessionPolicy(context: Context) {
+  return { idleSince: context.clock() - context.limits.keyIdleDays * DAY };
+}
 
 export interface Caller {
   readonly member: Member;
@@ -49,7 +84,7 @@ export async function caller(query: Query, context: Context): Promise<Caller> {
   const key = text(query, 'msrno', 64, 'member key');
   if (!MEMBER_KEY.test(key)) throw new Refusal(LOG_IN_AGAIN);
   const digest = keyDigest(key);
-  const member = await context.store.memberByKey(digest);
+  const member = await context.store.memberByKey(digest, context.clock(), sessionPolicy(context));
   if (!member) throw new Refusal(LOG_IN_AGAIN);
   return { member, keyDigest: digest };
 }

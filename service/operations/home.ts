@@ -157,7 +157,8 @@ export function dashboardItem(
     SponsorDetail: sponsor ? `${sponsor.username} (${sponsor.memberId})` : '',
     Sponsorid: sponsor?.memberId ?? '',
     Sponsorname: sponsor?.username ?? '',
-    SponsorMobile: sponsor?.mobile ?? '',
+    // Like the team list: a downline member needs to recognise the sponsor, not to call them.
+    SponsorMobile: sponsor ? masked(sponsor.mobile) : '',
     PackageName: '',
     PackagePV: zero,
     MyInvestment: rupees(figures.approvedDepositsPaise),
@@ -292,6 +293,10 @@ export const withdraw: Operation = {
     const amount = parseAmount(text(query, 'amount', 20));
     if (amount === undefined) throw new Refusal(AMOUNT_RULE);
     const outcome = await context.store.withdraw(member.id, amount, context.clock());
+    if (!outcome.ok && outcome.reason === 'kyc') {
+      // Money goes only to an account that was checked with the member's KYC.
+      return { status: 0, Msg: 'Complete your KYC before withdrawing.', MemberID: member.memberId };
+    }
     if (!outcome.ok) {
       return {
         status: 0,

@@ -117,4 +117,59 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'payout copies, bank change requests, limits, single-use temporary passwords, key expiry',
+    sql: `
+      -- A withdrawal keeps the account it is to be paid to, as it stood when it was asked for.
+      ALTER TABLE withdrawals ADD COLUMN bank_name TEXT NOT NULL DEFAULT '';
+      ALTER TABLE withdrawals ADD COLUMN account_number TEXT NOT NULL DEFAULT '';
+      ALTER TABLE withdrawals ADD COLUMN ifsc_code TEXT NOT NULL DEFAULT '';
+      UPDATE withdrawals SET
+        bank_name = (SELECT bank_name FROM members m WHERE m.id = withdrawals.member_id),
+        account_number = (SELECT account_number FROM members m WHERE m.id = withdrawals.member_id),
+        ifsc_code = (SELECT ifsc_code FROM members m WHERE m.id = withdrawals.member_id);
+
+      CREATE TABLE bank_changes (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        account_number TEXT NOT NULL,
+        ifsc_code TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+        requested_at INTEGER NOT NULL,
+        decided_at INTEGER
+      );
+      CREATE INDEX bank_changes_by_member ON bank_changes (member_id, status);
+
+      CREATE TABLE attempts (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX attempts_by_subject ON attempts (kind, subject, at);
+      CREATE INDEX attempts_by_age ON attempts (kind, at);
+
+      CREATE TABLE temporary_passwords (
+        id INTEGER PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        hash TEXT NOT NULL,
+        expires_at INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX temporary_passwords_by_member ON temporary_passwords (member_id, expires_at);
+      INSERT INTO temporary_passwords (member_id, hash, expires_at, created_at)
+        SELECT id, temporary_hash, temporary_expires_at, joined_at FROM members
+          WHERE temporary_hash IS NOT NULL AND temporary_expires_at IS NOT NULL;
+      ALTER TABLE members DROP COLUMN temporary_hash;
+      ALTER TABLE members DROP COLUMN temporary_expires_at;
+
+      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_at = created_at;
+      -- The temporary password a recovery login used: it stands as the old password for the
+      -- password change that follows, on that key only.
+      ALTER TABLE sessions ADD COLUMN recovery_hash TEXT;
+      CREATE INDEX sessions_by_use ON sessions (last_used_at);
+    `,
+  },
 ];

@@ -64,6 +64,45 @@ describe('the SQLite store', () => {
     db.close();
   });
 
+  it('carries a first-version database forward: payout copies, temporary passwords, keys, sealed texts', async () => {
+    const dir = folder();
+    const db = new Database(join(dir, DATABASE_FILE));
+    migrate(
+      db,
+      MIGRATIONS.filter((m) => m.version === 1),
+    );
+    db.exec(`
+      INSERT INTO members (id, member_id, username, username_key, mobile, password_hash,
+          temporary_hash, temporary_expires_at, bank_name, account_number, ifsc_code,
+          balance_paise, kyc_approved, joined_at)
+        VALUES (1, 'ZEK100001', 'old01', 'old01', '9700000009', 'scrypt$p', 'scrypt$t', 5000,
+          'Canara Bank', '110012345678', 'CNRB0001234', 100, 1, 1);
+      INSERT INTO sessions (key_digest, member_id, device_id, created_at) VALUES ('d', 1, 'x', 40);
+      INSERT INTO withdrawals (member_id, amount_paise, requested_at) VALUES (1, 500, 50);
+      INSERT INTO outbox (member_id, recipient, text, delivered_text, created_at)
+        VALUES (1, '9700000009', 'your temporary password is Plain12345.', 'hidden', 60);
+    `);
+    db.close();
+
+    const store = openSqliteStore(dir);
+    expect(await store.withdrawals(true)).toMatchObject([
+      { accountNumber: '110012345678', ifscCode: 'CNRB0001234', bankName: 'Canara Bank' },
+    ]);
+    expect(await store.credentials(1, 100)).toEqual({
+      passwordHash: 'scrypt$p',
+      temporary: [{ id: 1, hash: 'scrypt$t' }],
+    });
+    expect((await store.memberByKey('d', 100, { idleSince: 39 }))?.memberId).toBe('ZEK100001');
+    expect((await store.outbox(true))[0]?.text).toBe('your temporary password is Plain12345.');
+    await store.close();
+
+    const raw = new Database(join(dir, DATABASE_FILE), { readonly: true });
+    expect(raw.prepare('SELECT text FROM outbox').get()).toEqual({
+      text: expect.stringMatching(/^sealed:v1:/),
+    });
+    raw.close();
+  });
+
   it('rolls back a migration that fails, leaving the database as it was', () => {
     const db = new Database(join(folder(), DATABASE_FILE));
     const broken = [

@@ -4,8 +4,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { isSealed, outboxKey, seal, unseal } from '../secrets';
 import { MIGRATIONS, type Migration } from './migrations';
 import type {
+  BankChangeRow,
+  Credentials,
   Decided,
   Decision,
   DepositRow,
@@ -14,12 +17,18 @@ import type {
   KycRow,
   Member,
   NewMember,
+  NewSession,
+  OutboxMessage,
   OutboxRow,
+  ProfileChanges,
+  ProfileUpdate,
   Registration,
+  SessionPolicy,
   Store,
   TeamFigures,
   TicketMessage,
   TicketRow,
+  Withdrawal,
   WithdrawalRow,
 } from './store';
 
@@ -118,20 +127,55 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
   }).immediate();
 }
 
-export function openSqliteStore(dataDir: string): Store {
+export interface SqliteOptions {
+  /** 64 hex digits; the key file in the data folder when not given. */
+  readonly outboxKey?: string;
+  /** FULL unless a benchmark compares; NORMAL can lose acknowledged money on a power cut. */
+  readonly synchronous?: 'FULL' | 'NORMAL';
+}
+
+/** Key use is written at most this often, so that reads stay reads. */
+const KEY_USE_STEP = 60 * 60 * 1000;
+
+export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): Store {
   mkdirSync(dataDir, { recursive: true });
+  const key = outboxKey(dataDir, options.outboxKey);
   const db = new Database(join(dataDir, DATABASE_FILE), { timeout: 5000 });
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
   db.pragma('foreign_keys = ON');
+  // Deleted and overwritten rows (delivered passwords) are zeroed, not left in free pages.
+  db.pragma('secure_delete = ON');
   migrate(db);
-  return new SqliteStore(db);
+  const store = new SqliteStore(db, key);
+  store.sealWaitingMessages();
+  return store;
 }
 
 class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly outboxKey: Buffer,
+  ) {}
+
+  /** Messages queued before texts were sealed get sealed now. */
+  sealWaitingMessages(): void {
+    this.db
+      .transaction(() => {
+        const waiting = this.sql<[], { id: number; text: string }>(
+          'SELECT id, text FROM outbox WHERE sent_at IS NULL',
+        ).all();
+        for (const row of waiting.filter((message) => !isSealed(message.text))) {
+          this.sql('UPDATE outbox SET text = ? WHERE id = ?').run(
+            seal(this.outboxKey, row.text),
+            row.id,
+          );
+        }
+      })
+      .immediate();
+  }
 
   /** Prepared once per text; every value is bound, never spliced into the text. */
   private sql<P extends unknown[] = unknown[], R = unknown>(
@@ -202,38 +246,110 @@ class SqliteStore implements Store {
     );
   }
 
-  async credentials(memberId: number) {
-    const row = this.sql<
-      [number],
-      {
-        password_hash: string;
-        temporary_hash: string | null;
-        temporary_expires_at: number | null;
+  async credentials(memberId: number, now: number): Promise<Credentials | undefined> {
+    const read = this.db.transaction(() => {
+      const row = this.sql<[number], { password_hash: string }>(
+        'SELECT password_hash FROM members WHERE id = ?',
+      ).get(memberId);
+      if (!row) return undefined;
+      const temporary = this.sql<[number, number], { id: number; hash: string }>(
+        `SELECT id, hash FROM temporary_passwords WHERE member_id = ? AND expires_at > ?
+           ORDER BY id`,
+      ).all(memberId, now);
+      return { passwordHash: row.password_hash, temporary };
+    });
+    return read();
+  }
+
+  async openSession(memberId: number, session: NewSession, now: number, policy: SessionPolicy) {
+    const run = this.db.transaction((): boolean => {
+      if (session.recovery) {
+        const used = this.sql('DELETE FROM temporary_passwords WHERE id = ? AND member_id = ?').run(
+          session.recovery.id,
+          memberId,
+        );
+        if (used.changes !== 1) return false;
+        // Whoever held a key before the recovery holds none now.
+        this.sql('DELETE FROM sessions WHERE member_id = ?').run(memberId);
       }
-    >('SELECT password_hash, temporary_hash, temporary_expires_at FROM members WHERE id = ?').get(
-      memberId,
-    );
-    return row
-      ? {
-          passwordHash: row.password_hash,
-          temporaryHash: row.temporary_hash,
-          temporaryExpiresAt: row.temporary_expires_at,
-        }
-      : undefined;
+      this.sql(
+        `INSERT INTO sessions (key_digest, member_id, device_id, created_at, last_used_at,
+             recovery_hash) VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(
+        session.keyDigest,
+        memberId,
+        session.deviceId,
+        now,
+        now,
+        session.recovery?.hash ?? null,
+      );
+      this.sql('DELETE FROM sessions WHERE last_used_at <= ?').run(policy.idleSince);
+      this.sql('DELETE FROM temporary_passwords WHERE expires_at <= ?').run(now);
+      return true;
+    });
+    return run.immediate();
   }
 
-  async openSession(memberId: number, keyDigest: string, deviceId: string, now: number) {
-    this.sql(
-      'INSERT INTO sessions (key_digest, member_id, device_id, created_at) VALUES (?, ?, ?, ?)',
-    ).run(keyDigest, memberId, deviceId, now);
-  }
-
-  async memberByKey(keyDigest: string): Promise<Member | undefined> {
-    const row = this.sql<[string], MemberRecord>(
-      `SELECT ${MEMBER_COLUMNS} FROM sessions s JOIN members m ON m.id = s.member_id
+  async memberByKey(
+    keyDigest: string,
+    now: number,
+    policy: SessionPolicy,
+  ): Promise<Member | undefined> {
+    const row = this.sql<[string], MemberRecord & { last_used_at: number }>(
+      `SELECT ${MEMBER_COLUMNS}, s.last_used_at FROM sessions s JOIN members m ON m.id = s.member_id
          WHERE s.key_digest = ?`,
     ).get(keyDigest);
-    return row ? toMember(row) : undefined;
+    if (!row) return undefined;
+    if (row.last_used_at <= policy.idleSince) {
+      this.sql('DELETE FROM sessions WHERE key_digest = ? AND last_used_at <= ?').run(
+        keyDigest,
+        policy.idleSince,
+      );
+      return undefined;
+    }
+    if (now - row.last_used_at >= KEY_USE_STEP) {
+      this.sql('UPDATE sessions SET last_used_at = MAX(last_used_at, ?) WHERE key_digest = ?').run(
+        now,
+        keyDigest,
+      );
+    }
+    return toMember(row);
+  }
+
+  async recoveryHash(keyDigest: string): Promise<string | null> {
+    return (
+      this.sql<[string], { recovery_hash: string | null }>(
+        'SELECT recovery_hash FROM sessions WHERE key_digest = ?',
+      ).get(keyDigest)?.recovery_hash ?? null
+    );
+  }
+
+  async takeAttempt(
+    kind: string,
+    subject: string,
+    limit: number,
+    windowStart: number,
+    now: number,
+  ): Promise<number | undefined> {
+    const run = this.db.transaction((): number | undefined => {
+      this.sql('DELETE FROM attempts WHERE kind = ? AND at <= ?').run(kind, windowStart);
+      const counted =
+        this.sql<[string, string], { count: number }>(
+          'SELECT COUNT(*) AS count FROM attempts WHERE kind = ? AND subject = ?',
+        ).get(kind, subject)?.count ?? 0;
+      if (counted >= limit) return undefined;
+      const inserted = this.sql('INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)').run(
+        kind,
+        subject,
+        now,
+      );
+      return Number(inserted.lastInsertRowid);
+    });
+    return run.immediate();
+  }
+
+  async forgetAttempt(id: number): Promise<void> {
+    this.sql('DELETE FROM attempts WHERE id = ?').run(id);
   }
 
   private team(rootSql: string, memberId: number, activeSince: number): TeamFigures {
@@ -335,7 +451,11 @@ class SqliteStore implements Store {
   }
 
   async withdraw(memberId: number, amountPaise: number, now: number) {
-    const run = this.db.transaction(() => {
+    const run = this.db.transaction((): Withdrawal => {
+      const payout = this.memberWhere('m.id = ?', memberId);
+      if (!payout?.kycApproved || !payout.accountNumber || !payout.ifscCode) {
+        return { ok: false, reason: 'kyc' };
+      }
       const debited = this.sql(
         `UPDATE members SET balance_paise = balance_paise - ?
            WHERE id = ? AND balance_paise >= ?`,
@@ -344,11 +464,12 @@ class SqliteStore implements Store {
         this.sql<[number], { balance_paise: number }>(
           'SELECT balance_paise FROM members WHERE id = ?',
         ).get(memberId)?.balance_paise ?? 0;
-      if (debited.changes !== 1) return { ok: false as const, balancePaise: balance };
+      if (debited.changes !== 1) return { ok: false, reason: 'balance', balancePaise: balance };
       const recorded = this.sql(
-        'INSERT INTO withdrawals (member_id, amount_paise, requested_at) VALUES (?, ?, ?)',
-      ).run(memberId, amountPaise, now);
-      return { ok: true as const, id: Number(recorded.lastInsertRowid), balancePaise: balance };
+        `INSERT INTO withdrawals (member_id, amount_paise, requested_at, bank_name,
+             account_number, ifsc_code) VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(memberId, amountPaise, now, payout.bankName, payout.accountNumber, payout.ifscCode);
+      return { ok: true, id: Number(recorded.lastInsertRowid), balancePaise: balance };
     });
     return run.immediate();
   }
@@ -372,27 +493,60 @@ class SqliteStore implements Store {
     }
   }
 
-  async updateProfile(
-    memberId: number,
-    changes: { email?: string; accountNumber?: string; ifscCode?: string },
-  ) {
-    this.sql(
-      `UPDATE members SET email = COALESCE(?, email),
-           account_number = COALESCE(?, account_number), ifsc_code = COALESCE(?, ifsc_code)
-         WHERE id = ?`,
-    ).run(changes.email ?? null, changes.accountNumber ?? null, changes.ifscCode ?? null, memberId);
+  async updateProfile(memberId: number, changes: ProfileChanges, now: number) {
+    const run = this.db.transaction((): ProfileUpdate => {
+      if (changes.email !== undefined) {
+        this.sql('UPDATE members SET email = ? WHERE id = ?').run(changes.email, memberId);
+      }
+      if (changes.accountNumber === undefined && changes.ifscCode === undefined) {
+        return { bank: 'none' };
+      }
+      const member = this.memberWhere('m.id = ?', memberId);
+      if (!member) return { bank: 'none' };
+      if (!member.kycApproved) {
+        const accountNumber = changes.accountNumber ?? member.accountNumber;
+        const ifscCode = changes.ifscCode ?? member.ifscCode;
+        this.sql('UPDATE members SET account_number = ?, ifsc_code = ? WHERE id = ?').run(
+          accountNumber,
+          ifscCode,
+          memberId,
+        );
+        return { bank: 'applied' };
+      }
+      // The newest request replaces a waiting one, keeping what it does not change: the operator
+      // decides on what the member wants now.
+      const waiting = this.sql<[number], { account_number: string; ifsc_code: string }>(
+        `SELECT account_number, ifsc_code FROM bank_changes
+           WHERE member_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1`,
+      ).get(memberId);
+      const accountNumber =
+        changes.accountNumber ?? waiting?.account_number ?? member.accountNumber;
+      const ifscCode = changes.ifscCode ?? waiting?.ifsc_code ?? member.ifscCode;
+      this.sql(
+        `UPDATE bank_changes SET status = 'rejected', decided_at = ?
+           WHERE member_id = ? AND status = 'pending'`,
+      ).run(now, memberId);
+      if (accountNumber === member.accountNumber && ifscCode === member.ifscCode) {
+        return { bank: 'unchanged' };
+      }
+      this.sql(
+        `INSERT INTO bank_changes (member_id, account_number, ifsc_code, requested_at)
+           VALUES (?, ?, ?, ?)`,
+      ).run(memberId, accountNumber, ifscCode, now);
+      return { bank: 'requested' };
+    });
+    return run.immediate();
   }
 
   async changePassword(memberId: number, passwordHash: string, keepKeyDigest: string) {
     this.db.transaction(() => {
-      this.sql(
-        `UPDATE members SET password_hash = ?, temporary_hash = NULL,
-             temporary_expires_at = NULL WHERE id = ?`,
-      ).run(passwordHash, memberId);
+      this.sql('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId);
+      this.sql('DELETE FROM temporary_passwords WHERE member_id = ?').run(memberId);
       this.sql('DELETE FROM sessions WHERE member_id = ? AND key_digest <> ?').run(
         memberId,
         keepKeyDigest,
       );
+      this.sql('UPDATE sessions SET recovery_hash = NULL WHERE key_digest = ?').run(keepKeyDigest);
     })();
   }
 
@@ -400,25 +554,33 @@ class SqliteStore implements Store {
     memberId: number,
     hash: string,
     expiresAt: number,
-    message: { recipient: string; text: string; deliveredText: string },
+    message: OutboxMessage,
     now: number,
+    maxAlive: number,
   ) {
-    this.db.transaction(() => {
-      this.sql('UPDATE members SET temporary_hash = ?, temporary_expires_at = ? WHERE id = ?').run(
-        hash,
-        expiresAt,
-        memberId,
-      );
-      // An older undelivered password is void now; it must not go out after the new one.
+    const run = this.db.transaction((): boolean => {
+      const alive =
+        this.sql<[number, number], { count: number }>(
+          'SELECT COUNT(*) AS count FROM temporary_passwords WHERE member_id = ? AND expires_at > ?',
+        ).get(memberId, now)?.count ?? 0;
+      if (alive >= maxAlive) return false;
       this.sql(
-        `UPDATE outbox SET text = delivered_text, sent_at = ?
-           WHERE member_id = ? AND sent_at IS NULL`,
-      ).run(now, memberId);
+        `INSERT INTO temporary_passwords (member_id, hash, expires_at, created_at)
+           VALUES (?, ?, ?, ?)`,
+      ).run(memberId, hash, expiresAt, now);
       this.sql(
         `INSERT INTO outbox (member_id, recipient, text, delivered_text, created_at)
            VALUES (?, ?, ?, ?, ?)`,
-      ).run(memberId, message.recipient, message.text, message.deliveredText, now);
-    })();
+      ).run(
+        memberId,
+        message.recipient,
+        seal(this.outboxKey, message.text),
+        message.deliveredText,
+        now,
+      );
+      return true;
+    });
+    return run.immediate();
   }
 
   async openTicket(memberId: number, subject: string, message: string, now: number) {
@@ -556,8 +718,8 @@ class SqliteStore implements Store {
         requested_at: number;
       }
     >(
-      `SELECT w.id, m.member_id, m.mobile, w.amount_paise, m.bank_name, m.account_number,
-           m.ifsc_code, w.status, w.requested_at
+      `SELECT w.id, m.member_id, m.mobile, w.amount_paise, w.bank_name, w.account_number,
+           w.ifsc_code, w.status, w.requested_at
          FROM withdrawals w JOIN members m ON m.id = w.member_id WHERE ${where} ORDER BY w.id`,
     )
       .all(...params)
@@ -645,6 +807,63 @@ class SqliteStore implements Store {
     );
   }
 
+  private bankChangeRows(where: string, ...params: unknown[]): BankChangeRow[] {
+    return this.sql<
+      unknown[],
+      {
+        id: number;
+        member_id: string;
+        mobile: string;
+        current_account: string;
+        current_ifsc: string;
+        account_number: string;
+        ifsc_code: string;
+        status: BankChangeRow['status'];
+        requested_at: number;
+      }
+    >(
+      `SELECT b.id, m.member_id, m.mobile, m.account_number AS current_account,
+           m.ifsc_code AS current_ifsc, b.account_number, b.ifsc_code, b.status, b.requested_at
+         FROM bank_changes b JOIN members m ON m.id = b.member_id WHERE ${where} ORDER BY b.id`,
+    )
+      .all(...params)
+      .map((row) => ({
+        id: row.id,
+        memberId: row.member_id,
+        mobile: row.mobile,
+        currentAccountNumber: row.current_account,
+        currentIfscCode: row.current_ifsc,
+        accountNumber: row.account_number,
+        ifscCode: row.ifsc_code,
+        status: row.status,
+        requestedAt: row.requested_at,
+      }));
+  }
+
+  async bankChanges(pendingOnly: boolean): Promise<BankChangeRow[]> {
+    return this.bankChangeRows(pendingOnly ? "b.status = 'pending'" : '1 = 1');
+  }
+
+  async decideBankChange(id: number, decision: Decision, now: number) {
+    return this.settlePending(
+      () => this.bankChangeRows('b.id = ?', id)[0],
+      (change) => {
+        this.sql('UPDATE bank_changes SET status = ?, decided_at = ? WHERE id = ?').run(
+          decision,
+          now,
+          id,
+        );
+        if (decision === 'approved') {
+          this.sql(
+            `UPDATE members SET account_number = ?, ifsc_code = ?
+               WHERE id = (SELECT member_id FROM bank_changes WHERE id = ?)`,
+          ).run(change.accountNumber, change.ifscCode, id);
+        }
+        return { ...change, status: decision };
+      },
+    );
+  }
+
   async tickets(openOnly: boolean): Promise<TicketRow[]> {
     const read = this.db.transaction(() => {
       const tickets = this.sql<
@@ -702,7 +921,7 @@ class SqliteStore implements Store {
         id: row.id,
         memberId: row.member_id,
         recipient: row.recipient,
-        text: row.text,
+        text: unseal(this.outboxKey, row.text),
         createdAt: row.created_at,
         sentAt: row.sent_at,
       }));
@@ -722,7 +941,11 @@ class SqliteStore implements Store {
       const [sent] = this.outboxRows('o.id = ?', id);
       return sent ? { ok: true, item: sent } : { ok: false, reason: 'not-found' };
     });
-    return run.immediate();
+    const outcome = run.immediate();
+    // The sealed text's old page stays in the WAL until a checkpoint; TRUNCATE empties the file.
+    // Readers in other processes can hold it back; the next checkpoint then finishes the job.
+    if (outcome.ok) this.db.pragma('wal_checkpoint(TRUNCATE)');
+    return outcome;
   }
 
   async close() {

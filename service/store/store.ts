@@ -20,10 +20,27 @@ export interface Member {
   readonly kycApproved: boolean;
 }
 
+export interface TemporaryPassword {
+  readonly id: number;
+  readonly hash: string;
+}
+
 export interface Credentials {
   readonly passwordHash: string;
-  readonly temporaryHash: string | null;
-  readonly temporaryExpiresAt: number | null;
+  /** The unexpired temporary passwords of recoveries; each works for one login. */
+  readonly temporary: readonly TemporaryPassword[];
+}
+
+export interface NewSession {
+  readonly keyDigest: string;
+  readonly deviceId: string;
+  /** Set for a login with a temporary password: it is used up and every other key revoked. */
+  readonly recovery?: TemporaryPassword;
+}
+
+/** Keys last used at or before `idleSince` are refused and removed. */
+export interface SessionPolicy {
+  readonly idleSince: number;
 }
 
 export interface NewMember {
@@ -70,7 +87,17 @@ export type Mining = { readonly ok: true } | { readonly ok: false; readonly last
 
 export type Withdrawal =
   | { readonly ok: true; readonly id: number; readonly balancePaise: number }
-  | { readonly ok: false; readonly balancePaise: number };
+  | { readonly ok: false; readonly reason: 'balance'; readonly balancePaise: number }
+  | { readonly ok: false; readonly reason: 'kyc' };
+
+export interface ProfileChanges {
+  readonly email?: string;
+  readonly accountNumber?: string;
+  readonly ifscCode?: string;
+}
+
+/** What became of new bank details: taken at once before KYC, a request for the operator after. */
+export type ProfileUpdate = { readonly bank: 'none' | 'applied' | 'requested' | 'unchanged' };
 
 export type DepositRequest =
   { readonly ok: true; readonly id: number } | { readonly ok: false; readonly reason: 'utr-used' };
@@ -127,6 +154,19 @@ export interface WithdrawalRow {
   readonly requestedAt: number;
 }
 
+export interface BankChangeRow {
+  readonly id: number;
+  readonly memberId: string;
+  readonly mobile: string;
+  /** The verified account that pays out until the change is approved. */
+  readonly currentAccountNumber: string;
+  readonly currentIfscCode: string;
+  readonly accountNumber: string;
+  readonly ifscCode: string;
+  readonly status: 'pending' | Decision;
+  readonly requestedAt: number;
+}
+
 export interface KycRow {
   readonly id: number;
   readonly memberId: string;
@@ -161,16 +201,46 @@ export interface Store {
   memberByMobile(mobile: string): Promise<Member | undefined>;
   /** By member id, phone number or username (in that order of preference). */
   memberByCode(code: string): Promise<Member | undefined>;
-  credentials(memberId: number): Promise<Credentials | undefined>;
-  openSession(memberId: number, keyDigest: string, deviceId: string, now: number): Promise<void>;
-  memberByKey(keyDigest: string): Promise<Member | undefined>;
+  credentials(memberId: number, now: number): Promise<Credentials | undefined>;
+  /**
+   * Opens a session and prunes expired keys, temporary passwords and attempts; false when the
+   * recovery's temporary password was used up by a concurrent login.
+   */
+  openSession(
+    memberId: number,
+    session: NewSession,
+    now: number,
+    policy: SessionPolicy,
+  ): Promise<boolean>;
+  /** The member of an unexpired key, whose use is recorded; an expired key is removed. */
+  memberByKey(keyDigest: string, now: number, policy: SessionPolicy): Promise<Member | undefined>;
+  /** The temporary password that opened this key, if a recovery did. */
+  recoveryHash(keyDigest: string): Promise<string | null>;
+
+  /**
+   * Counts one attempt of `kind` by `subject` unless `limit` of them happened after
+   * `windowStart`; the id of the counted attempt, or undefined when the limit is reached.
+   * Check and count are one step, shared by every process on the store.
+   */
+  takeAttempt(
+    kind: string,
+    subject: string,
+    limit: number,
+    windowStart: number,
+    now: number,
+  ): Promise<number | undefined>;
+  /** Uncounts an attempt that turned out well (a correct password). */
+  forgetAttempt(id: number): Promise<void>;
 
   figures(memberId: number, activeSince: number, zekSince: number): Promise<Figures>;
   /** Credits `zek` unless the member mined after `notAfter`; check and credit are one step. */
   mine(memberId: number, zek: number, notAfter: number, now: number): Promise<Mining>;
   directMembers(memberId: number, activeSince: number): Promise<DirectMember[]>;
 
-  /** Debits and records the request together, or neither when the balance is short. */
+  /**
+   * Debits and records the request with a copy of the verified payout account, or neither when
+   * the KYC is not approved or the balance is short.
+   */
   withdraw(memberId: number, amountPaise: number, now: number): Promise<Withdrawal>;
   requestDeposit(
     memberId: number,
@@ -180,19 +250,22 @@ export interface Store {
     now: number,
   ): Promise<DepositRequest>;
 
-  updateProfile(
-    memberId: number,
-    changes: { email?: string; accountNumber?: string; ifscCode?: string },
-  ): Promise<void>;
-  /** Replaces the password, drops any temporary one and every session but `keepKeyDigest`. */
+  /** After an approved KYC, new bank details become a pending change (replacing an older one). */
+  updateProfile(memberId: number, changes: ProfileChanges, now: number): Promise<ProfileUpdate>;
+  /** Replaces the password, drops the temporary ones and every session but `keepKeyDigest`. */
   changePassword(memberId: number, passwordHash: string, keepKeyDigest: string): Promise<void>;
+  /**
+   * Adds a temporary password beside the ones still valid (none is cancelled) and queues its
+   * message; false, and nothing written, when `maxAlive` are valid already.
+   */
   issueTemporaryPassword(
     memberId: number,
     hash: string,
     expiresAt: number,
     message: OutboxMessage,
     now: number,
-  ): Promise<void>;
+    maxAlive: number,
+  ): Promise<boolean>;
 
   openTicket(memberId: number, subject: string, message: string, now: number): Promise<number>;
   ticketMessages(memberId: number): Promise<TicketMessage[]>;
@@ -212,9 +285,14 @@ export interface Store {
   kycRequests(pendingOnly: boolean): Promise<KycRow[]>;
   /** Approval marks the member verified and takes over the bank details. */
   decideKyc(id: number, decision: Decision, now: number): Promise<Decided<KycRow>>;
+  bankChanges(pendingOnly: boolean): Promise<BankChangeRow[]>;
+  /** Approval makes the new details the payout account. */
+  decideBankChange(id: number, decision: Decision, now: number): Promise<Decided<BankChangeRow>>;
   tickets(openOnly: boolean): Promise<TicketRow[]>;
   reply(ticketId: number, adminId: number, message: string, now: number): Promise<boolean>;
+  /** The delivery path: the only reader of the queued texts with their secrets. */
   outbox(unsentOnly: boolean): Promise<OutboxRow[]>;
+  /** Replaces the text by its copy without the secret and leaves no readable trace of it. */
   markSent(id: number, now: number): Promise<Decided<OutboxRow>>;
 
   close(): Promise<void>;

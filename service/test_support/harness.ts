@@ -173,3 +173,29 @@ export async function dashboardOf(service: TestService, key: string) {
   if (!item) throw new Error('no dashboard item');
   return { status: answer.status, item };
 }
+
+/** Sends a KYC for the member and approves it as the operator would; withdrawals need one. */
+export async function verifyKyc(
+  service: TestService,
+  member: Joined,
+  bank: { ac?: string; ifsc?: string } = {},
+): Promise<void> {
+  const sent = body(
+    await service.call('/kycUpload', {
+      msrno: member.key,
+      idnumber: '345678901234',
+      imgfront: 'imagefront',
+      imgback: 'imageback',
+      bankname: 'Canara Bank',
+      ac: bank.ac ?? '110012345678',
+      ifsc: bank.ifsc ?? 'CNRB0001234',
+    }),
+  );
+  if (sent.status !== 'whole:1') throw new Error(`KYC refused: ${JSON.stringify(sent)}`);
+  const request = (await service.store.kycRequests(true)).find(
+    (row) => row.memberId === member.memberId,
+  );
+  if (!request) throw new Error('no pending KYC');
+  const decided = await service.store.decideKyc(request.id, 'approved', service.now);
+  if (!decided.ok) throw new Error('KYC not approved');
+}
