@@ -4,10 +4,16 @@ import { defineConfig } from '@playwright/test';
 const executablePath = process.env.CHROMIUM_PATH;
 
 // Every journey runs on the two phones most members hold: a 390×844 one and the common
-// 360×640 Android size. Each project registers its own members (see e2e/support/app.ts).
+// 360×640 Android size; the journeys into the app also on a 320×568 one. Each project registers its own members (see e2e/support/app.ts).
 const phones = [
   { name: 'phone-390x844', viewport: { width: 390, height: 844 } },
   { name: 'phone-360x640', viewport: { width: 360, height: 640 } },
+  // The small phones: the road into the app must work there too.
+  {
+    name: 'phone-320x568',
+    viewport: { width: 320, height: 568 },
+    testMatch: ['onboarding.spec.ts', 'start_up.spec.ts', 'keyboard.spec.ts'],
+  },
 ];
 
 export default defineConfig({
@@ -36,5 +42,5 @@ export default defineConfig({
       ],
     },
   },
-  projects: phones.map(({ name, viewport }) => ({ name, use: { viewport } })),
+  projects: phones.map(({ name, viewport, testMatch }) => ({ name, testMatch, use: { viewport } })),
 });

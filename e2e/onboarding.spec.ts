@@ -8,10 +8,12 @@ async function openPhoneScreen(page: Page) {
   await expect(page.getByText('Register with phone number')).toBeVisible();
 }
 
+/** The country is picked by touch, as on a phone: a tap opens the list, a tap chooses. */
 async function checkNumber(page: Page, phone: string) {
-  await top(page).getByPlaceholder('Select Country').click();
+  await top(page).getByPlaceholder('Select Country').tap();
   await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).click();
+  await top(page).getByRole('option', { name: 'India', exact: true }).tap();
+  await expect(top(page).getByPlaceholder('Select Country')).toHaveValue('India');
   await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
   await top(page).getByRole('button', { name: 'Submit' }).click();
 }
@@ -109,4 +111,21 @@ test('the phone screen refuses a short number with a 4-second bar; the loader sw
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByRole('status')).toHaveText('Phone number should be at least 10 digits');
   await snapshot(page, 'RegisterwithPhone-refused');
+});
+
+test('"Password forgotten?" opens the recovery screen, whose back arrow returns', async ({
+  page,
+}) => {
+  await registerMember({
+    phone: phoneNumber('00000301'),
+    name: userName('member301'),
+    password: 'Right#301',
+  });
+  await openPhoneScreen(page);
+  await checkNumber(page, phoneNumber('00000301'));
+  await top(page).getByRole('button', { name: 'Password forgotten?' }).tap();
+  await expect(top(page).getByText('Forgot your password?')).toBeVisible();
+  await snapshot(page, 'forgotpassword');
+  await top(page).getByRole('button', { name: 'Back' }).tap();
+  await expect(top(page).getByPlaceholder('Enter your password')).toBeVisible();
 });

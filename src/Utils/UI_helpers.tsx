@@ -29,7 +29,10 @@ function black20Text(text: string) {
 
 function customAppBar(leading: ReactNode, title: string) {
   return (
-    <AppBar position="static" sx={{ background: MyAppTheme.logoColor.css }}>
+    <AppBar
+      position="static"
+      sx={{ background: MyAppTheme.logoColor.css, '--focus-ring': MyAppTheme.whiteColor.css }}
+    >
       <Toolbar
         sx={{ position: 'relative', justifyContent: 'center', minHeight: '56px !important' }}
       >
@@ -45,7 +48,13 @@ function backBtn(screen: CallingScreen) {
     <IconButton
       aria-label="Back"
       onClick={() => screen.pop()}
-      sx={{ padding: '8px', borderRadius: '10px', background: 'transparent' }}
+      sx={{
+        padding: '8px',
+        minWidth: 48,
+        minHeight: 48,
+        borderRadius: '10px',
+        background: 'transparent',
+      }}
     >
       <FaIcon icon={faArrowLeft} size={20} color={MyAppTheme.whiteColor.css} />
     </IconButton>
@@ -56,6 +65,8 @@ function mainBtn(action: () => void, label: string, options: { width?: number } 
   return (
     <ButtonBase
       onClick={action}
+      // What Enter in a form's last field taps.
+      data-main-action
       sx={{
         display: 'flex',
         width: options.width ?? '100%',

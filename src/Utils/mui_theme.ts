@@ -9,5 +9,12 @@ export const muiTheme = createTheme({
     MuiModal: { defaultProps: { disablePortal: true } },
     MuiPopper: { defaultProps: { disablePortal: true, popperOptions: { strategy: 'fixed' } } },
     MuiAutocomplete: { defaultProps: { disablePortal: true } },
+    // Every icon button and list row offers a finger at least 48×48.
+    MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
+    // A field's error line in a red dark enough to read on the orange pages (4.7:1).
+    MuiFormHelperText: {
+      styleOverrides: { root: { '&.Mui-error': { color: '#8B0000' } } },
+    },
   },
 });

@@ -2,7 +2,7 @@
 // preferences store under the keys below; the registration password lives in the protected
 // credential store.
 
-import { unawaited } from '../platform/debug_log';
+import { debugLog, logUnhandled, unawaited } from '../platform/debug_log';
 import { PreferencesStore } from '../platform/local_store/preferences_store';
 import { secretStore } from '../platform/local_store/secret_store';
 
@@ -29,7 +29,30 @@ export type SecretKey = 'password_code';
 
 const SECRET_KEYS: readonly SecretKey[] = ['password_code'];
 
-/** Direct access by key. Reads are immediate; writes complete once persisted. */
+/**
+ * A store operation that fails is written to the debug log and completes as if it had worked:
+ * the caller's flow (a registration's bar and push, a login's push) never hangs on storage.
+ */
+function logged(work: () => Promise<void>): Promise<void> {
+  try {
+    return work().catch(logUnhandled);
+  } catch (error) {
+    logUnhandled(error);
+    return Promise.resolve();
+  }
+}
+
+/** A store whose backend cannot be read starts empty and still takes writes. */
+async function loadPreferences(): Promise<PreferencesStore> {
+  try {
+    return await PreferencesStore.load();
+  } catch (error) {
+    debugLog(`Unhandled error: the preferences could not be read (${error})`);
+    return PreferencesStore.empty();
+  }
+}
+
+/** Direct access by key. Reads are immediate; writes complete once persisted, or failed and logged. */
 export class LocalStore {
   private constructor(private readonly prefs: PreferencesStore) {}
 
@@ -37,7 +60,7 @@ export class LocalStore {
 
   /** Opens the store on first use; every later call gets the same one. */
   static open(): Promise<LocalStore> {
-    LocalStore.#opened ??= PreferencesStore.load().then((prefs) => new LocalStore(prefs));
+    LocalStore.#opened ??= loadPreferences().then((prefs) => new LocalStore(prefs));
     return LocalStore.#opened;
   }
 
@@ -51,7 +74,7 @@ export class LocalStore {
   }
 
   setString(key: TextKey, value: string): Promise<void> {
-    return this.prefs.set(key, value);
+    return logged(() => this.prefs.set(key, value));
   }
 
   /** Flags are stored as the texts "true" and "false"; anything else reads as absent. */
@@ -61,20 +84,29 @@ export class LocalStore {
   }
 
   setBool(key: FlagKey, value: boolean): Promise<void> {
-    return this.prefs.set(key, value ? 'true' : 'false');
+    return logged(() => this.prefs.set(key, value ? 'true' : 'false'));
   }
 
-  getSecret(key: SecretKey): Promise<string | undefined> {
-    return secretStore().get(key);
+  /** A protected value that cannot be read reads as absent. */
+  async getSecret(key: SecretKey): Promise<string | undefined> {
+    try {
+      return await secretStore().get(key);
+    } catch (error) {
+      logUnhandled(error);
+      return undefined;
+    }
   }
 
   setSecret(key: SecretKey, value: string): Promise<void> {
-    return secretStore().set(key, value);
+    return logged(() => secretStore().set(key, value));
   }
 
   /** Removes every key of the app, from both stores. */
   async removeAll(): Promise<void> {
-    await Promise.all([this.prefs.clear(), ...SECRET_KEYS.map((key) => secretStore().remove(key))]);
+    await Promise.all([
+      logged(() => this.prefs.clear()),
+      ...SECRET_KEYS.map((key) => logged(() => secretStore().remove(key))),
+    ]);
   }
 }
 

@@ -28,6 +28,7 @@ import {
 } from './onboarding_parts';
 
 const black = MyAppTheme.blackColor.css;
+const TAP_48 = { width: 48, height: 48, margin: 0 } as const;
 
 export interface Country {
   readonly name: string;
@@ -103,21 +104,25 @@ export function RegisterwithPhone() {
     <OnboardingPage align="start" topBar={<BackTopBar screen={screen} />}>
       <Gap height={20} />
       <Logo />
-      <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-        <span style={{ color: black, fontSize: 25, whiteSpace: 'pre' }}>
-          {'Register with phone number '}
+      {/* Wraps on a narrow phone instead of running past both edges; the mark stays with the
+          last word. */}
+      <div style={{ padding: '0 20px', textAlign: 'center', color: black, fontSize: 25 }}>
+        {'Register with phone '}
+        <span style={{ whiteSpace: 'nowrap' }}>
+          {'number '}
+          <FaIcon icon={faCircleQuestion} size={25} color={black} />
         </span>
-        <FaIcon icon={faCircleQuestion} size={25} color={black} />
       </div>
       <Gap height={50} />
       <Label text="Country:" />
       <div
+        data-field-box
         style={{
           margin: '2px 20px',
           border: `1px solid ${black}`,
           borderRadius: 5,
           background: MyAppTheme.whiteColor.css,
-          overflow: 'hidden',
+          flexShrink: 0,
         }}
       >
         <Autocomplete
@@ -129,6 +134,11 @@ export function RegisterwithPhone() {
           onChange={(_event, chosen) => {
             setCountry(chosen);
             if (chosen) debugLog(`country code ${chosen.code}`);
+          }}
+          // 48-unit tap areas for the open and clear buttons, the box keeping its height.
+          slotProps={{ popupIndicator: { sx: TAP_48 }, clearIndicator: { sx: TAP_48 } }}
+          sx={{
+            '& .MuiAutocomplete-inputRoot.MuiAutocomplete-inputRoot': { paddingRight: '96px' },
           }}
           renderInput={(params) => (
             <TextField
@@ -142,7 +152,8 @@ export function RegisterwithPhone() {
               sx={{
                 px: '12px',
                 boxSizing: 'border-box',
-                py: '8px',
+                py: '1px',
+                '& .MuiInputBase-root': { minHeight: 48 },
                 '& input::placeholder': { color: black, fontSize: 14, fontWeight: 400, opacity: 1 },
               }}
             />

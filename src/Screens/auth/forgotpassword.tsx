@@ -13,7 +13,7 @@ import { ProfileProvider } from '../../providers/profile_provider';
 import { textfields } from '../../Utils/helpers/textfields';
 import { MyAppTheme } from '../../Utils/My_app_theme';
 import { UI_helpers } from '../../Utils/UI_helpers';
-import { Gap, Logo } from './onboarding_parts';
+import { enterMovesOn, Gap, keepFocusedFieldInView, Logo } from './onboarding_parts';
 
 const white = MyAppTheme.whiteColor.css;
 
@@ -29,7 +29,11 @@ function ForgotPassword() {
     >
       <AppBar position="static" elevation={4} sx={{ background: MyAppTheme.logoColor.css }}>
         <Toolbar sx={{ minHeight: '56px !important', paddingLeft: '4px !important', gap: '16px' }}>
-          <IconButton aria-label="Back" onClick={() => screen.pop()} sx={{ color: white }}>
+          <IconButton
+            aria-label="Back"
+            onClick={() => screen.pop()}
+            sx={{ color: white, width: 48, height: 48, '--focus-ring': white }}
+          >
             <FaIcon icon={faArrowLeft} size={20} color={white} />
           </IconButton>
           <span style={{ color: white, fontSize: 20, fontWeight: 500 }}>Back</span>
@@ -38,6 +42,8 @@ function ForgotPassword() {
       <main
         style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
         aria-label="Forgot your password?"
+        onKeyDown={enterMovesOn}
+        onFocus={keepFocusedFieldInView}
       >
         <Logo />
         <h1 style={{ margin: '0 20px', fontSize: 18, fontWeight: 700, overflowWrap: 'anywhere' }}>

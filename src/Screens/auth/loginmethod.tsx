@@ -32,8 +32,8 @@ const wideBox = {
 
 function withQuestionMark(text: string, fontSize?: number) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', color: black, fontSize }}>
-      <span style={{ whiteSpace: 'pre' }}>{text}</span>
+    <div style={{ padding: '0 20px', textAlign: 'center', color: black, fontSize }}>
+      <span style={{ whiteSpace: 'pre-wrap' }}>{text}</span>
       <FaIcon icon={faCircleQuestion} size={fontSize ?? 14} color={black} />
     </div>
   );

@@ -87,13 +87,15 @@ describe('the register-with-phone screen', () => {
     const platform = show(createElement(RegisterwithPhone));
     await chooseCountry('India');
     await user().type(screen.getByPlaceholderText('+91-XXXXX-XXXXX'), '9876543210');
-    await user().click(submitButton());
-    expect((submitButton() as HTMLButtonElement).disabled).toBe(true);
+    // Held on to: once the check's loader is up the screen beneath it is hidden.
+    const button = submitButton() as HTMLButtonElement;
+    await user().click(button);
+    expect(button.disabled).toBe(true);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(() => vi.advanceTimersByTimeAsync(999));
     expect(requestsTo('checkMobileExist')).toEqual([]);
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect((submitButton() as HTMLButtonElement).disabled).toBe(false);
+    expect(button.disabled).toBe(false);
     await vi.waitFor(() => expect(platform.stack.top.spec.kind).toBe('dialog'));
     expect(requestsTo('checkMobileExist')).toEqual([
       '/Service.svc/checkMobileExist?mobile=9876543210',
@@ -253,6 +255,8 @@ describe('the password screen', () => {
     await vi.waitFor(() =>
       expect(platform.messageBars.current?.text).toBe('Password and mobile number do not match'),
     );
+    // The loader goes 100 ms after the answer; until then the screen takes no taps.
+    await act(() => vi.advanceTimersByTimeAsync(100));
     await user().type(screen.getByPlaceholderText('Enter your password'), ' pw #1 ');
     await user().click(screen.getByRole('button', { name: 'Submit' }));
     await vi.waitFor(() => expect(requestsTo('login')).toHaveLength(2));

@@ -4,7 +4,7 @@ import { faCaretLeft } from '@fortawesome/free-solid-svg-icons/faCaretLeft';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { CSSProperties, ReactElement, ReactNode } from 'react';
+import type { CSSProperties, FocusEvent, KeyboardEvent, ReactElement, ReactNode } from 'react';
 import type { CallingScreen } from '../../platform/calling_screen';
 import { debugLog } from '../../platform/debug_log';
 import { FaIcon } from '../../platform/fa_icon';
@@ -14,7 +14,42 @@ import { MyAppTheme, withOpacity } from '../../Utils/My_app_theme';
 export const LOGO = 'assets/images/zek logo.png';
 const black = MyAppTheme.blackColor.css;
 export const NOTE_COLOR = withOpacity(MyAppTheme.blackColor, 0.54);
-export const ERROR_RED = '#F44336';
+/** Dark red: the plain red of the field errors reads at only 1.7:1 on the orange page. */
+export const ERROR_RED = '#8B0000';
+
+/** Room below a page's last control, so that a message bar at the bottom never hides it. */
+export const BAR_ROOM = 72;
+
+/**
+ * Keys on a form: Enter in a field moves on to the next field, and in the last one it taps the
+ * page's main button (so its checks, its busy state and a disabled button count as for a tap).
+ * A control that used the Enter itself (a list choosing an option) has marked it handled.
+ */
+export function enterMovesOn(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== 'Enter' || event.defaultPrevented || event.nativeEvent.isComposing) return;
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement)) return;
+  const page = event.currentTarget;
+  const fields = [...page.querySelectorAll<HTMLInputElement>('input:not([disabled])')].filter(
+    (input) => input.type !== 'hidden',
+  );
+  const next = fields[fields.indexOf(field) + 1];
+  event.preventDefault();
+  if (next) next.focus();
+  else page.querySelector<HTMLButtonElement>('[data-main-action]')?.click();
+}
+
+/** On a phone the keyboard opens after the focus: the field is brought back into view above it. */
+export function keepFocusedFieldInView(event: FocusEvent<HTMLElement>): void {
+  const field = event.target;
+  if (!(field instanceof HTMLInputElement)) return;
+  const reveal = () => field.scrollIntoView?.({ block: 'nearest' });
+  const viewport = window.visualViewport;
+  viewport?.addEventListener('resize', reveal, { once: true });
+  field.addEventListener('blur', () => viewport?.removeEventListener('resize', reveal), {
+    once: true,
+  });
+}
 
 /** An orange page inside the safe area, one vertically scrolling column. */
 export function OnboardingPage({
@@ -39,7 +74,12 @@ export function OnboardingPage({
       }}
     >
       {topBar}
-      <div style={{ flex: 1, overflowY: 'auto' }}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: Enter and focus bubbling up from the fields */}
+      <div
+        style={{ flex: 1, overflowY: 'auto' }}
+        onKeyDown={enterMovesOn}
+        onFocus={keepFocusedFieldInView}
+      >
         {/* A column of its own inside the scroller: on a short screen its children keep their
             heights and scroll, instead of shrinking until the gaps paint over the fields. */}
         <div
@@ -47,6 +87,7 @@ export function OnboardingPage({
             display: 'flex',
             flexDirection: 'column',
             alignItems: align === 'center' ? 'center' : 'stretch',
+            paddingBottom: BAR_ROOM,
           }}
         >
           {children}
@@ -66,12 +107,13 @@ export function BackTopBar({ screen }: { screen: CallingScreen }) {
         display: 'flex',
         alignItems: 'center',
         background: MyAppTheme.logoColor.css,
-        paddingLeft: 16,
+        paddingLeft: 8,
+        ['--focus-ring' as string]: MyAppTheme.whiteColor.css,
       }}
     >
       <ButtonBase
         onClick={() => screen.pop()}
-        sx={{ gap: '6px', padding: '6px 4px', borderRadius: '4px' }}
+        sx={{ gap: '6px', minHeight: 48, minWidth: 48, padding: '0 12px', borderRadius: '4px' }}
       >
         <FaIcon icon={faCaretLeft} size={20} color={MyAppTheme.whiteColor.css} />
         <span style={{ color: MyAppTheme.whiteColor.css, fontWeight: 400, fontSize: 20 }}>
@@ -89,7 +131,16 @@ export function Gap({ height }: { height: number }) {
 export function Logo({ height = 200 }: { height?: number }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
-      <img src={LOGO} alt="zek" style={{ height }} />
+      {/* The same square drawing in WebP at 1× to 3×, sized so that the page keeps its place. */}
+      <img
+        src={LOGO}
+        srcSet={[200, 400, 600].map((w) => `assets/images/zek-logo-${w}.webp ${w}w`).join(', ')}
+        sizes={`${height}px`}
+        width={height}
+        height={height}
+        alt="zek"
+        style={{ height, width: height }}
+      />
     </div>
   );
 }
@@ -121,9 +172,10 @@ export function Note({
         color: NOTE_COLOR,
         letterSpacing,
         fontSize: fontSize ?? 14,
-        whiteSpace: 'pre-line',
         ...style,
       }}
+      className="hard-breaks"
+      data-note
     >
       {text}
     </div>
@@ -174,6 +226,7 @@ export function SubmitButton({
       <Button
         variant="contained"
         fullWidth
+        data-main-action
         disabled={busy}
         aria-label={label}
         aria-busy={busy}
@@ -213,7 +266,15 @@ export function TextLink({
       <Button
         variant="text"
         onClick={onPress}
-        sx={{ color: black, textTransform: 'none', fontSize, fontWeight, letterSpacing }}
+        sx={{
+          color: black,
+          textTransform: 'none',
+          fontSize,
+          fontWeight,
+          letterSpacing,
+          minHeight: 48,
+          px: '16px',
+        }}
       >
         {label}
       </Button>

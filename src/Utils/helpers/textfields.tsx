@@ -91,6 +91,8 @@ function outlineLook(o: Outline, inputStyle: CSSProperties, hintStyle: CSSProper
   return {
     '& .MuiOutlinedInput-root': {
       borderRadius: `${o.radius}px`,
+      // A tap area of at least 48 units, also for the phone field's slimmer input.
+      minHeight: 48,
       '& fieldset': { borderColor: o.idle, borderWidth: '1px' },
       '&:hover fieldset': { borderColor: o.idle },
       '&.Mui-focused fieldset': { borderColor: o.focused, borderWidth: '1px' },
@@ -203,7 +205,12 @@ function passwordTextField(
       type={hidden ? 'password' : 'text'}
       prefixIcon={options.prefixIcon}
       suffix={
-        <IconButton aria-label={hidden ? 'Show password' : 'Hide password'} onClick={toggle}>
+        <IconButton
+          aria-label={hidden ? 'Show password' : 'Hide password'}
+          onClick={toggle}
+          edge="end"
+          sx={{ width: 48, height: 48 }}
+        >
           <FaIcon icon={hidden ? faEye : faEyeSlash} size={18} color={black} />
         </IconButton>
       }

@@ -21,6 +21,11 @@ export class PreferencesStore {
     return new PreferencesStore(values);
   }
 
+  /** A store with nothing in it, for when the saved values cannot be read. */
+  static empty(): PreferencesStore {
+    return new PreferencesStore(new Map());
+  }
+
   get(key: string): string | undefined {
     return this.#values.get(key);
   }
