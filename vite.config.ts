@@ -1,12 +1,156 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Quicksand faces that the splash and the login method screen draw with: preloaded, so that the
+// browser does not find them only after React has drawn the first text.
+const PRELOADED_FONTS = [
+  /quicksand-latin-400-normal-[^/]*\.woff2$/,
+  /quicksand-latin-700-normal-[^/]*\.woff2$/,
+];
+
+function preloadFonts(): Plugin {
+  return {
+    name: 'zek-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const files = Object.keys(bundle ?? {}).filter((file) =>
+          PRELOADED_FONTS.some((face) => face.test(file)),
+        );
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: file, crossorigin: '' },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}
+
+// Brotli and gzip copies beside each text file of the build, which the service sends to browsers
+// that accept them (fonts and pictures are compressed already).
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest)$/;
+
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const walk = (folder: string): string[] =>
+    readdirSync(folder).flatMap((name) => {
+      const path = join(folder, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: 'zek-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    // Last, so that the service worker is written before it is compressed.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const path of walk(outDir)) {
+          if (!COMPRESSIBLE.test(path)) continue;
+          const bytes = readFileSync(path);
+          if (bytes.length < 1024) continue;
+          writeFileSync(
+            `${path}.br`,
+            brotliCompressSync(bytes, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+              },
+            }),
+          );
+          writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   // Relative asset paths: the same build runs from a web server and from the Android WebView.
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    preloadFonts(),
+    VitePWA({
+      // Registered by src/service_worker.ts, which leaves the Android app without one.
+      injectRegister: false,
+      registerType: 'prompt',
+      integration: { closeBundleOrder: 'pre' },
+      manifestFilename: 'manifest.webmanifest',
+      includeAssets: ['favicon.ico', 'favicon.svg', 'icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'zek',
+        short_name: 'zek',
+        description: 'Mine zek, grow your team, deposit and withdraw.',
+        lang: 'en-US',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#49243E',
+        background_color: '#FF9933',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icons/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The app shell and every chunk and picture, so that the app starts with no network.
+        globPatterns: ['**/*.{js,css,html,woff2,webp,png,jpg,svg,ico}'],
+        // Vietnamese and extended Latin faces load from the network when a text needs them.
+        globIgnores: ['icons/**', '**/*.{br,gz}', '**/quicksand-{vietnamese,latin-ext}-*'],
+        // Only the hashed files are the same for as long as their name is; the pictures keep
+        // their names across versions and are checked by their revision.
+        dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
+        // The 1200 px logo and the pictures stay within the limit; anything larger is a mistake.
+        maximumFileSizeToCacheInBytes: 512 * 1024,
+        navigateFallback: 'index.html',
+        // Only the app's own pages fall back to the shell; the operations, the invitation page
+        // and the QR code always go to the service.
+        navigateFallbackDenylist: [/\/Service\.svc\//, /\/web(?:\/|$)/, /\/qr\//],
+        cleanupOutdatedCaches: true,
+        // A new version waits until the page asks for it (src/service_worker.ts). The first one
+        // takes the open page at once, so that its settings are kept for a start without network.
+        skipWaiting: false,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // The settings come from the network whenever it answers; the last copy serves
+            // only a start without one. Operations have no route here and never touch a cache.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'zek-settings',
+              expiration: { maxEntries: 1 },
+              // The page's preload and its own request differ in their Origin header only.
+              matchOptions: { ignoreVary: true },
+            },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // scripts/size.mjs follows it from the page's script to the code the splash needs.
+    manifest: true,
   },
 });

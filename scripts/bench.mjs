@@ -22,4 +22,5 @@ function run(label, command, args) {
 
 run('build the app', 'node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', appDir]);
 run('referral team with 10 000 members', 'node', ['scripts/bench_team.mjs', appDir]);
+run('start-up: Lighthouse and the first frames', 'node', ['scripts/bench_start.mjs', appDir]);
 rmSync(appDir, { recursive: true, force: true });

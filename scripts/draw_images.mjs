@@ -1,6 +1,6 @@
 // Draws the app's pictures (our own simple SVG artwork) into image files under public/assets/images.
 // Run by hand after changing a drawing: node scripts/draw_images.mjs
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { ensureChromium } from './chromium.mjs';
 
@@ -149,4 +149,67 @@ for (const { file, svg, width, height, type } of PICTURES) {
     .screenshot(type === 'jpeg' ? { path, type, quality: 85 } : { path, omitBackground: true });
   console.log(`drew ${file}`);
 }
+
+// The logo in WebP for the sizes it is drawn at (200 and 400 CSS px, at 1× to 3×), and the icons
+// of the installed web app and the browser tab, all from the same drawing.
+const LOGO_WIDTHS = [200, 400, 600, 800, 1200];
+// An icon is the logo on the app's orange; a maskable one keeps the logo inside the safe circle.
+const icon = (size, logoShare) => `
+<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+  <rect width="512" height="512" fill="#FF9933"/>
+  <g transform="translate(${256 - 256 * logoShare} ${256 - 256 * logoShare}) scale(${logoShare})">
+    ${LOGO.replace(/<\/?svg[^>]*>/g, '')}
+  </g>
+</svg>`;
+const ENCODED = [
+  ...LOGO_WIDTHS.map((size) => ({
+    path: `public/assets/images/zek-logo-${size}.webp`,
+    svg: LOGO,
+    size,
+    type: 'image/webp',
+  })),
+  { path: 'public/icons/icon-192.png', svg: icon(192, 0.92), size: 192, type: 'image/png' },
+  { path: 'public/icons/icon-512.png', svg: icon(512, 0.92), size: 512, type: 'image/png' },
+  { path: 'public/icons/maskable-512.png', svg: icon(512, 0.7), size: 512, type: 'image/png' },
+  { path: 'public/icons/apple-touch-icon.png', svg: icon(180, 0.92), size: 180, type: 'image/png' },
+  { path: 'public/favicon-32.png', svg: LOGO, size: 32, type: 'image/png' },
+];
+mkdirSync('public/icons', { recursive: true });
+for (const { path, svg, size, type } of ENCODED) {
+  const base64 = await page.evaluate(
+    async ({ svg, size, type }) => {
+      const picture = new Image();
+      picture.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+      await picture.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = size;
+      canvas.height = size;
+      canvas.getContext('2d').drawImage(picture, 0, 0, size, size);
+      return canvas.toDataURL(type, 0.86).split(',')[1];
+    },
+    { svg, size, type },
+  );
+  writeFileSync(path, Buffer.from(base64, 'base64'));
+  console.log(`drew ${path}`);
+}
+// The icon file names itself, for whoever shows it as a picture on its own.
+writeFileSync('public/favicon.svg', LOGO.trim().replace('>', '>\n  <title>zek</title>'));
+writeFileSync('public/favicon.ico', icoOf(readFileSync('public/favicon-32.png'), 32));
+rmSync('public/favicon-32.png');
+console.log('drew public/favicon.svg and public/favicon.ico');
 await browser.close();
+
+/** An ICO file holding one PNG picture, which every current browser reads. */
+function icoOf(png, size) {
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(1, 4);
+  header.writeUInt8(size, 6);
+  header.writeUInt8(size, 7);
+  header.writeUInt16LE(1, 10);
+  header.writeUInt16LE(32, 12);
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(22, 18);
+  return Buffer.concat([header, png]);
+}

@@ -20,5 +20,6 @@ run('lint and format', bin('biome'), ['ci', '.']);
 run('unit and component tests', bin('vitest'), ['run']);
 const chromium = ensureChromium();
 run('build the app', bin('vite'), ['build', '--logLevel', 'warn']);
+run('JavaScript before the first paint (budget)', 'node', ['scripts/size.mjs', 'dist']);
 run('browser journeys', bin('playwright'), ['test'], { ...process.env, CHROMIUM_PATH: chromium });
 console.log('\n✔ all tests passed');

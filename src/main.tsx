@@ -1,14 +1,11 @@
-import './Utils/fonts';
-import './global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appScopeEntries } from './app_scope';
+import { loadRootProviders } from './app_providers';
 import { MyApp } from './MyApp';
 import { loadConfig, setAppConfig } from './platform/config';
 import { ConfigProblem } from './platform/config_problem';
-import { enableDebugLog } from './platform/debug_log';
-import { StateScope } from './platform/state_scope';
-import { setUpLocators } from './Utils/locator';
+import { enableDebugLog, unawaited } from './platform/debug_log';
+import { registerServiceWorker } from './service_worker';
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
@@ -20,14 +17,15 @@ async function main(): Promise<void> {
   setAppConfig(settings.config);
   if (settings.config.debugLog) enableDebugLog(true);
 
-  setUpLocators();
   root.render(
     <StrictMode>
-      <StateScope entries={appScopeEntries()}>
-        <MyApp />
-      </StateScope>
+      <MyApp />
     </StrictMode>,
   );
+  // The registry, the state scope and the theme arrive during the splash's wait: the splash
+  // itself needs none of them (see MyApp).
+  unawaited(loadRootProviders());
+  registerServiceWorker();
 }
 
 void main();

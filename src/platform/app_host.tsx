@@ -3,10 +3,14 @@
 import {
   type CSSProperties,
   createContext,
+  type KeyboardEvent,
   type ReactElement,
+  type RefObject,
   Suspense,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useRef,
 } from 'react';
 import { MessageBarHost } from './message_bar_host';
 import { MessageBars } from './message_bars';
@@ -53,7 +57,18 @@ const PLACEMENT = {
   sheet: { ...fill, display: 'flex', flexDirection: 'column', justifyContent: 'flex-end' },
 } as const;
 
-function RouteLayer({ route, index, isTop }: { route: Route; index: number; isTop: boolean }) {
+function RouteLayer({
+  route,
+  index,
+  isTop,
+  covered,
+}: {
+  route: Route;
+  index: number;
+  isTop: boolean;
+  /** True while an overlay entry (the loader of a request) lies above every route. */
+  covered: boolean;
+}) {
   const { stack, screenBackground } = usePlatform();
   const { kind, element, barrierDismissible, layout } = route.spec;
   const placement = kind === 'dialog' ? layout : kind;
@@ -67,7 +82,11 @@ function RouteLayer({ route, index, isTop }: { route: Route; index: number; isTo
     <div
       data-route-kind={kind}
       style={{ ...fill, zIndex: index + 1, isolation: 'isolate' }}
-      inert={!isTop}
+      // Beneath the overlay even the top route takes no keys and no assistive activation, so
+      // that Enter on a focused button cannot start a second request. Inert already keeps it
+      // from assistive technology; it is not marked hidden, so the page is not announced away
+      // for the moment a request runs.
+      inert={!isTop || covered}
       aria-hidden={!isTop}
     >
       {kind !== 'screen' && (
@@ -91,9 +110,11 @@ function RouteLayer({ route, index, isTop }: { route: Route; index: number; isTo
 }
 
 function StackView() {
-  const { stack } = usePlatform();
+  const { stack, overlay } = usePlatform();
   useNotifier(stack);
+  useNotifier(overlay);
   const routes = stack.routes;
+  const covered = overlay.entries.length > 0;
   return (
     <>
       {routes.map((route, index) => (
@@ -102,17 +123,54 @@ function StackView() {
           route={route}
           index={index}
           isTop={index === routes.length - 1}
+          covered={covered}
         />
       ))}
     </>
   );
 }
 
+/**
+ * While the overlay shows, focus rests on the overlay itself, off the inert routes; when the
+ * last entry goes, it returns to the control that had it, if that is still there and usable.
+ */
+function useFocusParking(shown: boolean, host: RefObject<HTMLDivElement | null>) {
+  const parkedFrom = useRef<HTMLElement | null>(null);
+  // In the effect, not its clean-up: React puts focus back where it was after each commit, which
+  // would undo a focus moved during the commit itself.
+  useLayoutEffect(() => {
+    if (shown) {
+      const active = document.activeElement;
+      parkedFrom.current =
+        active instanceof HTMLElement && active !== document.body ? active : null;
+      host.current?.focus({ preventScroll: true });
+      return;
+    }
+    const back = parkedFrom.current;
+    parkedFrom.current = null;
+    if (back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
+  }, [shown, host]);
+}
+
 function OverlayHost() {
   const { overlay } = usePlatform();
   useNotifier(overlay);
+  const shown = overlay.entries.length > 0;
+  const host = useRef<HTMLDivElement>(null);
+  useFocusParking(shown, host);
   return (
-    <div style={{ position: 'fixed', inset: 0, zIndex: OVERLAY_LAYER, pointerEvents: 'none' }}>
+    <div
+      ref={host}
+      tabIndex={-1}
+      aria-busy={shown}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: OVERLAY_LAYER,
+        pointerEvents: 'none',
+        outline: 'none',
+      }}
+    >
       {overlay.entries.map((entry) => (
         <div key={entry.key} style={{ ...fill, pointerEvents: 'auto' }}>
           {entry.build()}
@@ -120,6 +178,18 @@ function OverlayHost() {
       ))}
     </div>
   );
+}
+
+/**
+ * Escape closes the top dialog or sheet, as the back action does. A control that used the key
+ * itself (an open list) has already marked it handled; a screen is never closed by it, and
+ * nothing is while a request's overlay is up.
+ */
+function closeOnEscape(event: KeyboardEvent, { stack, overlay }: Platform) {
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  if (stack.top.spec.kind === 'screen' || overlay.entries.length > 0) return;
+  event.preventDefault();
+  stack.pop();
 }
 
 /** The stack starts with `home` as its only route. */
@@ -137,7 +207,11 @@ export function AppHost({ platform }: { platform: Platform }) {
   useEffect(() => () => platform.messageBars.dispose(), [platform]);
   return (
     <PlatformContext.Provider value={platform}>
-      <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: Escape bubbling up from any control */}
+      <div
+        style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}
+        onKeyDown={(event) => closeOnEscape(event, platform)}
+      >
         <StackView />
         <OverlayHost />
         <MessageBarHost bars={platform.messageBars} layer={BAR_LAYER} />

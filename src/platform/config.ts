@@ -86,7 +86,8 @@ export function parseConfig(raw: unknown): ConfigResult {
 export async function loadConfig(): Promise<ConfigResult> {
   let raw: unknown;
   try {
-    const answer = await fetch('config.json', { cache: 'no-store' });
+    // Revalidated with the service's ETag, so that the page's preload of it can be reused.
+    const answer = await fetch('config.json', { cache: 'no-cache' });
     if (!answer.ok) return unreadable(`could not be read (status ${answer.status})`);
     raw = await answer.json();
   } catch {

@@ -84,6 +84,7 @@ export function Dashboard1() {
             padding: '0 4px',
             background: withOpacity(MyAppTheme.logoColor, 0.5),
             color: white,
+            ['--focus-ring' as string]: white,
           }}
         >
           <IconButton aria-label="Menu" onClick={openDrawer} sx={{ color: white }}>

@@ -5,6 +5,17 @@ import { renderApp } from '../../test_support/harness';
 import { LazyScreens } from '../lazy_screens';
 import { SplashScreen } from './splash_screen';
 
+// Stand-ins for the two screens the splash hands over to, so that only the hand-over is tested.
+vi.mock('../lazy_screens', async () => {
+  const { lazyScreen } = await import('../../platform/lazy_screen');
+  return {
+    LazyScreens: {
+      login_method: lazyScreen(async () => () => <p>the login method screen</p>),
+      Dashboard1: lazyScreen(async () => () => <p>the dashboard</p>),
+    },
+  };
+});
+
 describe('the splash screen', () => {
   beforeEach(() =>
     vi.useFakeTimers({
@@ -14,12 +25,12 @@ describe('the splash screen', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['absent', 'login_method', undefined],
-    ['false', 'login_method', false],
-    ['true', 'Dashboard1', true],
+    ['absent', 'login_method', undefined, 'the login method screen'],
+    ['false', 'login_method', false, 'the login method screen'],
+    ['true', 'Dashboard1', true, 'the dashboard'],
   ] as const)(
     'with the login flag %s hands over to %s 2 s after its first frame',
-    async (_c, next, flag) => {
+    async (_c, next, flag, drawn) => {
       if (flag !== undefined) await (await LocalStore.open()).setBool('isLoginCheck', flag);
       const { platform } = renderApp(<SplashScreen />);
       expect(screen.getByText('Welcome to zek')).toBeTruthy();
@@ -31,6 +42,8 @@ describe('the splash screen', () => {
       );
       expect(platform.stack.routes).toHaveLength(1);
       expect(screen.queryByText('Welcome to zek')).toBeNull();
+      // Its code came during the wait: it draws with the hand-over, not a frame later.
+      expect(screen.getByText(drawn)).toBeTruthy();
     },
   );
 });

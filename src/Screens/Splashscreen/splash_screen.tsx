@@ -1,34 +1,75 @@
 // The entry screen: a short zoom of the logo, then the login flag decides where the member goes.
-import { createElement, useEffect } from 'react';
+import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { rootProvidersReady, warmUp } from '../../app_providers';
 import { LocalStore } from '../../config/shared_preference';
 import { useCallingScreen } from '../../platform/calling_screen';
 import { unawaited } from '../../platform/debug_log';
+import { sinceFirstFrame } from '../../platform/first_frame';
 import { screenRoute } from '../../platform/navigation/navigation_stack';
 import { MyAppTheme } from '../../Utils/My_app_theme';
 import { LazyScreens } from '../lazy_screens';
 
 export const SPLASH_WAIT_MS = 2000;
 
+// The same drawing as "zek logo.png", in WebP at 1× to 3× (index.html preloads the same set).
+const LOGO_SRCSET = [400, 800, 1200]
+  .map((width) => `assets/images/zek-logo-${width}.webp ${width}w`)
+  .join(', ');
+
 const zoom = `@keyframes splash-zoom { from { transform: scale(0.9) } to { transform: scale(1) } }`;
+const ZOOM = 'splash-zoom 2s cubic-bezier(0.42, 0, 0.58, 1) both';
+
+/**
+ * index.html draws the logo before any script runs. The splash takes over that very picture
+ * instead of drawing a new one: the browser then paints the logo once, as soon as it arrives.
+ */
+function useEarlyLogo() {
+  const [early] = useState(() =>
+    document.querySelector<HTMLImageElement>('#root img[data-early-logo]'),
+  );
+  const slot = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    if (!early || !slot.current) return;
+    early.style.transform = '';
+    early.style.animation = ZOOM;
+    slot.current.append(early);
+  }, [early]);
+  return { early, slot };
+}
 
 export function SplashScreen() {
   const screen = useCallingScreen();
+  const logo = useEarlyLogo();
 
   useEffect(() => {
-    // The next screens load during the wait, so the hand-over does not wait for their code.
-    unawaited(LazyScreens.login_method.preload());
-    unawaited(LazyScreens.Dashboard1.preload());
+    // The local store and the screen the member will meet load during the wait, so the
+    // hand-over waits for no code: the flag that picks the screen is read again when it ends.
+    const store = LocalStore.open();
+    unawaited(
+      store.then(async (opened) => {
+        const next =
+          opened.getBool('isLoginCheck') === true
+            ? LazyScreens.Dashboard1
+            : LazyScreens.login_method;
+        await Promise.all([next.preload(), rootProvidersReady()]);
+        // The dashboard asks the service when it opens, so only the login method screen is
+        // drawn ahead.
+        if (next === LazyScreens.login_method && screen.mounted) warmUp(createElement(next));
+      }),
+    );
 
     let timer: ReturnType<typeof setTimeout> | undefined;
     const handOver = async () => {
-      const store = await LocalStore.open();
+      const opened = await LocalStore.open();
       const next =
-        store.getBool('isLoginCheck') === true ? LazyScreens.Dashboard1 : LazyScreens.login_method;
-      await next.preload();
+        opened.getBool('isLoginCheck') === true ? LazyScreens.Dashboard1 : LazyScreens.login_method;
+      await Promise.all([next.preload(), rootProvidersReady()]);
       if (screen.mounted) screen.replace(screenRoute(createElement(next)));
     };
     const firstFrame = requestAnimationFrame(() => {
-      timer = setTimeout(() => unawaited(handOver()), SPLASH_WAIT_MS);
+      // The page may have drawn the splash before the app's code arrived (index.html).
+      const waited = sinceFirstFrame() ?? 0;
+      timer = setTimeout(() => unawaited(handOver()), Math.max(0, SPLASH_WAIT_MS - waited));
     });
     return () => {
       cancelAnimationFrame(firstFrame);
@@ -50,14 +91,20 @@ export function SplashScreen() {
       }}
     >
       <style>{zoom}</style>
-      <img
-        src="assets/images/zek logo.png"
-        alt="zek"
-        style={{
-          height: 400,
-          animation: 'splash-zoom 2s cubic-bezier(0.42, 0, 0.58, 1) both',
-        }}
-      />
+      {logo.early ? (
+        <span ref={logo.slot} style={{ display: 'contents' }} />
+      ) : (
+        <img
+          src="assets/images/zek logo.png"
+          srcSet={LOGO_SRCSET}
+          sizes="400px"
+          width={400}
+          height={400}
+          fetchPriority="high"
+          alt="zek"
+          style={{ height: 400, width: 'auto', flexShrink: 0, animation: ZOOM }}
+        />
+      )}
       <div style={{ color: MyAppTheme.logoColor.css, fontSize: 35, fontWeight: 700 }}>
         Welcome to zek
       </div>

@@ -1,0 +1,55 @@
+// The providers above every screen come in a chunk of their own, so that the first paint carries
+// only React, the navigation stack and the splash. main starts the load; the splash hands over
+// only once it has arrived.
+import {
+  createElement,
+  type ReactElement,
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useState,
+} from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppHost, createPlatform } from './platform/app_host';
+
+export type RootProviders = (children: ReactNode) => ReactNode;
+
+let loading: Promise<RootProviders> | undefined;
+let loaded: RootProviders | undefined;
+
+export function loadRootProviders(): Promise<RootProviders> {
+  loading ??= import('./app_root_providers').then((module) => {
+    loaded = module.createRootProviders();
+    return loaded;
+  });
+  return loading;
+}
+
+/** Resolves once the providers are here; at once where nothing started loading them (tests). */
+export function rootProvidersReady(): Promise<unknown> {
+  return loading ?? Promise.resolve();
+}
+
+export function loadedRootProviders(): RootProviders | undefined {
+  return loaded;
+}
+
+/**
+ * Draws a screen once off the page, in the background and under the real providers, so that its
+ * first real drawing at the hand-over finds the control library's styles and code ready instead
+ * of doing all that work in one long task. For screens that ask nothing of the service when
+ * they open.
+ */
+export function warmUp(screen: ReactElement): void {
+  const providers = loaded;
+  if (!providers) return;
+  const root = createRoot(document.createElement('div'));
+  const done = () => setTimeout(() => root.unmount(), 0);
+  startTransition(() => root.render(providers(createElement(WarmUpHost, { screen, done }))));
+}
+
+function WarmUpHost({ screen, done }: { screen: ReactElement; done: () => void }) {
+  const [platform] = useState(() => createPlatform(screen));
+  useEffect(done, [done]);
+  return createElement(AppHost, { platform });
+}
