@@ -12,7 +12,10 @@ let started = false;
 const start = () => {
   if (started) return;
   started = true;
-  void import('./main');
+  // React DOM's first run and the app's own start are two tasks, not one long one.
+  void import('react-dom/client')
+    .then(() => new Promise((resolve) => setTimeout(resolve, 0)))
+    .then(() => import('./main'));
 };
 
 requestAnimationFrame((at) => {
