@@ -134,6 +134,14 @@ test('the member hides the balance, changes the password, signs out and logs in 
   await top(page).getByPlaceholder('Enter IFSC Code').fill('ZEKB0000123');
   await top(page).getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('status')).toHaveText('Edit profile udpate');
+  // The screen ends above the bar: its "Save" at the bottom stays in sight and tappable.
+  const [barBox, saveBox] = [
+    await page.getByRole('status').boundingBox(),
+    await top(page).getByRole('button', { name: 'Save' }).boundingBox(),
+  ];
+  if (!barBox || !saveBox) throw new Error('bar or Save not drawn');
+  expect(saveBox.y + saveBox.height).toBeLessThanOrEqual(barBox.y + 1);
+  await snapshot(page, 'EditProfile-bar');
   await expect(top(page).getByPlaceholder('Enter IFSC Code')).toHaveValue('ZEKB0000123');
   await top(page).getByRole('button', { name: 'Back' }).click();
 

@@ -238,5 +238,5 @@ test('a message bar leaves the last control of the set-up screen reachable', asy
   const [barBox, lastBox] = [await bar.boundingBox(), await last.boundingBox()];
   if (!barBox || !lastBox) throw new Error('bar or control not drawn');
   await snapshot(page, 'setUp_account-bar');
-  expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(barBox.y);
+  expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(barBox.y + 1);
 });

@@ -49,6 +49,9 @@ const BARRIER = 'rgba(0, 0, 0, 0.54)';
 
 const fill = { position: 'absolute', inset: 0 } as const;
 
+/** The CSS variable that holds the height of the message bar on show (none: no bar). */
+export const BAR_ROOM = '--message-bar-room';
+
 /** Where a route's content sits in its layer; only the content itself takes touches. */
 const PLACEMENT = {
   screen: fill,
@@ -115,8 +118,9 @@ function StackView() {
   useNotifier(overlay);
   const routes = stack.routes;
   const covered = overlay.entries.length > 0;
+  // The routes end where a message bar begins, so that no bar hides a page's last control.
   return (
-    <>
+    <div style={{ ...fill, bottom: `var(${BAR_ROOM}, 0px)` }}>
       {routes.map((route, index) => (
         <RouteLayer
           key={route.key}
@@ -126,7 +130,7 @@ function StackView() {
           covered={covered}
         />
       ))}
-    </>
+    </div>
   );
 }
 
@@ -214,7 +218,7 @@ export function AppHost({ platform }: { platform: Platform }) {
       >
         <StackView />
         <OverlayHost />
-        <MessageBarHost bars={platform.messageBars} layer={BAR_LAYER} />
+        <MessageBarHost bars={platform.messageBars} layer={BAR_LAYER} roomVariable={BAR_ROOM} />
       </div>
     </PlatformContext.Provider>
   );

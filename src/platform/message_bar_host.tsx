@@ -1,12 +1,45 @@
+import { useLayoutEffect, useRef } from 'react';
 import type { MessageBars } from './message_bars';
 import { useNotifier } from './state_scope';
 
-export function MessageBarHost({ bars, layer }: { bars: MessageBars; layer: number }) {
+/**
+ * Tells the app frame (through the CSS variable) how high the bar on show is, so that the
+ * routes can end above it; the variable goes with the bar.
+ */
+function useBarRoom(variable: string, shown: boolean) {
+  const bar = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = bar.current;
+    const frame = element?.parentElement;
+    if (!shown || !element || !frame) return;
+    const publish = () => frame.style.setProperty(variable, `${element.offsetHeight}px`);
+    publish();
+    const watcher = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(publish);
+    watcher?.observe(element);
+    return () => {
+      watcher?.disconnect();
+      frame.style.removeProperty(variable);
+    };
+  }, [variable, shown]);
+  return bar;
+}
+
+export function MessageBarHost({
+  bars,
+  layer,
+  roomVariable,
+}: {
+  bars: MessageBars;
+  layer: number;
+  roomVariable: string;
+}) {
   useNotifier(bars);
   const bar = bars.current;
+  const element = useBarRoom(roomVariable, bar !== undefined);
   if (!bar) return null;
   return (
     <div
+      ref={element}
       role="status"
       style={{
         position: 'fixed',

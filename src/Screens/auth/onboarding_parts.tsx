@@ -17,9 +17,6 @@ export const NOTE_COLOR = withOpacity(MyAppTheme.blackColor, 0.54);
 /** Dark red: the plain red of the field errors reads at only 1.7:1 on the orange page. */
 export const ERROR_RED = '#8B0000';
 
-/** Room below a page's last control, so that a message bar at the bottom never hides it. */
-export const BAR_ROOM = 72;
-
 /**
  * Keys on a form: Enter in a field moves on to the next field, and in the last one it taps the
  * page's main button (so its checks, its busy state and a disabled button count as for a tap).
@@ -87,7 +84,6 @@ export function OnboardingPage({
             display: 'flex',
             flexDirection: 'column',
             alignItems: align === 'center' ? 'center' : 'stretch',
-            paddingBottom: BAR_ROOM,
           }}
         >
           {children}
