@@ -50,6 +50,9 @@ export function warmUp(screen: ReactElement): void {
 
 function WarmUpHost({ screen, done }: { screen: ReactElement; done: () => void }) {
   const [platform] = useState(() => createPlatform(screen));
-  useEffect(done, [done]);
+  // Braces: the timer's number must not become the effect's cleanup, which React would call.
+  useEffect(() => {
+    done();
+  }, [done]);
   return createElement(AppHost, { platform });
 }
