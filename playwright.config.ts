@@ -6,7 +6,12 @@ const executablePath = process.env.CHROMIUM_PATH;
 // Every journey runs on the two phones most members hold: a 390×844 one and the common
 // 360×640 Android size; the journeys into the app also on a 320×568 one. Each project registers its own members (see e2e/support/app.ts).
 const phones = [
-  { name: 'phone-390x844', viewport: { width: 390, height: 844 } },
+  // The operator console is not the member's: on phones it runs at 360×640 only.
+  {
+    name: 'phone-390x844',
+    viewport: { width: 390, height: 844 },
+    testIgnore: ['console.spec.ts'],
+  },
   { name: 'phone-360x640', viewport: { width: 360, height: 640 } },
   // The small phones: the road into the app must work there too.
   {
@@ -42,5 +47,18 @@ export default defineConfig({
       ],
     },
   },
-  projects: phones.map(({ name, viewport, testMatch }) => ({ name, testMatch, use: { viewport } })),
+  projects: [
+    ...phones.map(({ name, viewport, testMatch, testIgnore }) => ({
+      name,
+      testMatch,
+      testIgnore,
+      use: { viewport },
+    })),
+    // The operator console on the operator's desk.
+    {
+      name: 'desktop-1280x800',
+      testMatch: ['console.spec.ts'],
+      use: { viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false },
+    },
+  ],
 });

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Quicksand faces that the splash and the login method screen draw with: preloaded, so that the
@@ -74,12 +74,46 @@ function precompress(): Plugin {
   };
 }
 
+// The operator console (vite.admin.config.ts) goes into <outDir>/admin with every build of the
+// app, so that no build ever ships without it. The flag keeps the nested build from starting
+// another one should it ever load this file.
+const CONSOLE_BUILD = 'ZEK_CONSOLE_BUILD';
+
+function buildConsole(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'zek-console',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // Before precompress (order 'post'), so that the console's files get their copies too.
+    closeBundle: {
+      sequential: true,
+      async handler() {
+        if (process.env[CONSOLE_BUILD]) return;
+        process.env[CONSOLE_BUILD] = '1';
+        try {
+          await build({
+            configFile: resolve(import.meta.dirname, 'vite.admin.config.ts'),
+            logLevel: 'warn',
+            build: { outDir: join(outDir, 'admin'), emptyOutDir: true },
+          });
+        } finally {
+          delete process.env[CONSOLE_BUILD];
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Relative asset paths: the same build runs from a web server and from the Android WebView.
   base: './',
   plugins: [
     react(),
     preloadFonts(),
+    buildConsole(),
     VitePWA({
       // Registered by src/service_worker.ts, which leaves the Android app without one.
       injectRegister: false,
@@ -113,7 +147,13 @@ export default defineConfig({
         // The app shell and every chunk and picture, so that the app starts with no network.
         globPatterns: ['**/*.{js,css,html,woff2,webp,png,jpg,svg,ico}'],
         // Vietnamese and extended Latin faces load from the network when a text needs them.
-        globIgnores: ['icons/**', '**/*.{br,gz}', '**/quicksand-{vietnamese,latin-ext}-*'],
+        // The operator console is never the member's: not kept, not answered by the worker.
+        globIgnores: [
+          'icons/**',
+          '**/*.{br,gz}',
+          '**/quicksand-{vietnamese,latin-ext}-*',
+          'admin/**',
+        ],
         // Only the hashed files are the same for as long as their name is; the pictures keep
         // their names across versions and are checked by their revision.
         dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
@@ -121,8 +161,13 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 512 * 1024,
         navigateFallback: 'index.html',
         // Only the app's own pages fall back to the shell; the operations, the invitation page
-        // and the QR code always go to the service.
-        navigateFallbackDenylist: [/\/Service\.svc\//, /\/web(?:\/|$)/, /\/qr\//],
+        // and the QR code always go to the service, and so does the operator console.
+        navigateFallbackDenylist: [
+          /\/Service\.svc\//,
+          /\/web(?:\/|$)/,
+          /\/qr\//,
+          /^\/admin(?:\/|$)/,
+        ],
         cleanupOutdatedCaches: true,
         // A new version waits until the page asks for it (src/service_worker.ts). The first one
         // takes the open page at once, so that its settings are kept for a start without network.

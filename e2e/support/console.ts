@@ -1,0 +1,94 @@
+// The operator console in the journeys: operator accounts made with the operator command, the
+// console's pages, and the member's own phone beside it.
+import { execFileSync } from 'node:child_process';
+import AxeBuilder from '@axe-core/playwright';
+import { type Browser, expect, type Page } from '@playwright/test';
+import { baseUrl, top } from './app';
+
+/** Adds a console account on the journeys' database, its password piped in as an operator would. */
+export function addOperator(name: string, password: string): void {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set; the global setup starts the service');
+  const printed = execFileSync(
+    'node_modules/.bin/tsx',
+    ['service/admin.ts', 'add-operator', name, '--password-stdin'],
+    { env: { ...process.env, DATA_DIR: dataDir }, input: `${password}\n`, encoding: 'utf8' },
+  );
+  expect(printed).toContain(`operator ${name} added`);
+  // A password given is never printed back.
+  expect(printed).not.toContain(password);
+}
+
+export const consoleUrl = () => `${baseUrl()}/admin/`;
+
+/** Logs in by keyboard alone: the name field has the focus, Tab to the password, Enter sends. */
+export async function logInToConsole(page: Page, name: string, password: string): Promise<void> {
+  await expect(page.getByLabel('Name')).toBeFocused();
+  await page.keyboard.type(name);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
+}
+
+/** Picks a view in the side navigation; on a phone it sits behind the menu button. */
+export async function openView(page: Page, label: string): Promise<void> {
+  const menu = page.getByRole('button', { name: 'Open the queues' });
+  if (await menu.isVisible()) await menu.click();
+  await page
+    .getByRole('navigation', { name: 'Queues' })
+    .getByRole('button', { name: new RegExp(`^${label}`) })
+    .click();
+  await expect(page.getByRole('heading', { level: 2, name: label, exact: true })).toBeVisible();
+}
+
+/** No serious or critical accessibility fault anywhere on the console's page. */
+export async function expectAccessible(page: Page): Promise<void> {
+  // A bar or drawer still fading in would be judged on its half-drawn colours.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  const results = await new AxeBuilder({ page }).analyze();
+  const faults = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(faults).toEqual([]);
+}
+
+/** The page never scrolls sideways: wide content scrolls or wraps inside its own box. */
+export async function expectNoSideScroll(page: Page): Promise<void> {
+  const overflow = await page.evaluate(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  );
+  expect(overflow).toBeLessThanOrEqual(0);
+}
+
+/** The member's own phone, a context apart from the operator's desk. */
+export async function memberPhone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  return context.newPage();
+}
+
+/** Logs in through the app, as the member would, up to the dashboard. */
+export async function memberLogIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.goto(baseUrl());
+  await page.getByText('Continue with phone number').click();
+  await expect(page.getByTestId('loader-overlay')).toHaveCount(0);
+  await top(page).getByPlaceholder('Select Country').fill('Ind');
+  await top(page).getByRole('option', { name: 'India', exact: true }).click();
+  await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
+  await top(page).getByRole('button', { name: 'Submit' }).click();
+  await top(page).getByPlaceholder('Enter your password').fill(password);
+  await top(page).getByRole('button', { name: 'Submit' }).click();
+  await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible();
+}
+
+/** Opens the app's side menu and chooses an item. */
+export async function fromAppMenu(page: Page, item: string): Promise<void> {
+  await top(page).getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: item }).click();
+}
