@@ -1,5 +1,18 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { findPostgres } from './scripts/postgres.mjs';
+
+// The service tests run again on PostgreSQL. Without it (and outside CI, where its absence
+// must fail the run) they are skipped there, saying so.
+const onPostgres = Boolean(process.env.CI) || findPostgres() !== undefined;
+// The configuration is read more than once per run; the notice is given once.
+const noticed = globalThis as { postgresNoticeGiven?: boolean };
+if (!onPostgres && !noticed.postgresNoticeGiven) {
+  noticed.postgresNoticeGiven = true;
+  console.warn(
+    'PostgreSQL not found: the service tests run on SQLite only (install postgresql, or set POSTGRES_BIN).',
+  );
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -10,7 +23,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'admin/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test_support/setup.ts'],
         },
       },
@@ -20,8 +33,29 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['service/**/*.test.ts'],
+          exclude: ['service/postgres_*.test.ts'],
         },
       },
+      ...(onPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'service-postgres',
+                environment: 'node',
+                include: ['service/**/*.test.ts'],
+                // These read or spawn against the SQLite file itself.
+                exclude: [
+                  'service/store/sqlite.test.ts',
+                  'service/store/team_figures.test.ts',
+                  'service/attacks.test.ts',
+                  'service/operator.test.ts',
+                ],
+                globalSetup: ['service/test_support/postgres_setup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -23,4 +23,5 @@ function run(label, command, args) {
 run('build the app', 'node_modules/.bin/vite', ['build', '--logLevel', 'warn', '--outDir', appDir]);
 run('referral team with 10 000 members', 'node', ['scripts/bench_team.mjs', appDir]);
 run('start-up: Lighthouse and the first frames', 'node', ['scripts/bench_start.mjs', appDir]);
+run('service throughput beside a bare Fastify', 'node', ['scripts/bench_service.mjs']);
 rmSync(appDir, { recursive: true, force: true });

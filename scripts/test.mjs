@@ -1,6 +1,7 @@
 // The whole test run: type-check, lint, unit and component tests, then the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
+import { ensurePostgres } from './postgres.mjs';
 
 function run(label, command, args, env = process.env) {
   console.log(`\n▶ ${label}`);
@@ -17,6 +18,9 @@ run('type-check app', bin('tsc'), ['-p', 'tsconfig.app.json']);
 run('type-check app tests', bin('tsc'), ['-p', 'tsconfig.test.json']);
 run('type-check service and tooling', bin('tsc'), ['-p', 'tsconfig.node.json']);
 run('lint and format', bin('biome'), ['ci', '.']);
+// The service tests run on PostgreSQL too: installed here when it may be; in CI its absence
+// fails the run, elsewhere those tests are skipped with a notice.
+ensurePostgres({ exit: Boolean(process.env.CI) });
 run('unit and component tests', bin('vitest'), ['run']);
 const chromium = ensureChromium();
 run('build the app', bin('vite'), ['build', '--logLevel', 'warn']);

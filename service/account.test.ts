@@ -101,7 +101,10 @@ describe('bank details after an approved KYC', () => {
         utr: '312345678901',
       }),
     );
-    await service.store.decideDeposit(Number(deposit.depositRequest), 'approved', service.now);
+    await service.store.decideDeposit(Number(deposit.depositRequest), 'approved', service.now, {
+      operatorId: null,
+      name: 'test',
+    });
     expect(body(await withdraw(member, '10')).status).toBe('whole:1');
 
     // A stolen key changes the e-mail at once, but not where the money goes.

@@ -10,6 +10,7 @@ import { openSqliteStore } from './store/sqlite';
 const ROUNDS = 2000;
 const TEAM = 50;
 const DAY = 24 * 60 * 60 * 1000;
+const BENCH_ACTOR = { operatorId: null, name: 'benchmark' };
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? 0;
@@ -71,10 +72,10 @@ async function run(mode: 'FULL' | 'NORMAL', parent: string) {
       },
       now,
     );
-    if (kyc.ok) await store.decideKyc(kyc.id, 'approved', now);
+    if (kyc.ok) await store.decideKyc(kyc.id, 'approved', now, BENCH_ACTOR);
     await store.requestDeposit(member.id, 10_000_000_00, 'BENCH000001', '', now);
     const [deposit] = await store.deposits(true);
-    if (deposit) await store.decideDeposit(deposit.id, 'approved', now);
+    if (deposit) await store.decideDeposit(deposit.id, 'approved', now, BENCH_ACTOR);
     const policy = { idleSince: 0 };
     await store.openSession(
       member.id,

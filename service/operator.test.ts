@@ -1,8 +1,8 @@
 // The operator's command against the database of a running service, and what members then see.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runOperator } from './operator';
+import { type Input, runOperator } from './operator';
 import {
   body,
   dashboardOf,
@@ -42,9 +42,25 @@ async function admin(...args: string[]): Promise<{ code: number; output: string 
 
 /** The same verbs in-process, for the cases that need no second process. */
 async function operator(...args: string[]): Promise<{ code: number; output: string }> {
+  return operatorWith({ isTTY: true, read: async () => '' }, ...args);
+}
+
+async function operatorWith(input: Input, ...args: string[]) {
   const lines: string[] = [];
-  const code = await runOperator(args, service.store, service.now, (line) => lines.push(line));
+  const code = await runOperator(args, service.store, service.now, (line) => lines.push(line), {
+    input,
+  });
   return { code, output: lines.join('\n') };
+}
+
+/** The console's login, as its page sends it. */
+async function consoleLogin(name: string, password: string): Promise<number> {
+  const answer = await fetch(`${service.url}/admin/api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name, password }),
+  });
+  return answer.status;
 }
 
 describe('approving a deposit and a KYC', () => {
@@ -315,5 +331,107 @@ describe('password recovery through the outbox', () => {
       const answer = body(await service.call('forgotpassword', { MemberId: code }));
       expect(answer.status).toBe('whole:0');
     }
+  });
+});
+
+describe('console accounts', () => {
+  const piped = (text: string): Input => ({ isTTY: false, read: async () => text });
+  const typedAt = (text: string): Input => ({ isTTY: true, read: async () => text });
+
+  it('prints a new password once at a terminal, which then logs in', async () => {
+    const added = await operatorWith(typedAt(''), 'add-operator', 'dora');
+    expect(added.code).toBe(0);
+    const password = /^password: (\S+)$/m.exec(added.output)?.[1] ?? '';
+    expect(password.length).toBeGreaterThanOrEqual(12);
+    expect(await consoleLogin('dora', password)).toBe(200);
+  });
+
+  it.each([
+    ['piped', piped('a piped password\n'), [], 'a piped password'],
+    [
+      'asked for at a terminal',
+      typedAt('typed password!'),
+      ['--password-stdin'],
+      'typed password!',
+    ],
+    ['with a CR LF', piped('windows password\r\n'), [], 'windows password'],
+  ])('takes a password %s and does not print it', async (_case, input, flags, password) => {
+    const name = `op${Math.random().toString(36).slice(2, 10)}`;
+    const added = await operatorWith(input, 'add-operator', name, ...flags);
+    expect(added).toEqual({ code: 0, output: `operator ${name} added` });
+    expect(await consoleLogin(name, password)).toBe(200);
+    expect(await consoleLogin(name, `${password}\n`)).toBe(401);
+  });
+
+  it.each([
+    ['a short password', piped('eleven char'), ['erin'], 'the password must have 12'],
+    ['an empty one when asked for', piped(''), ['erin', '--password-stdin'], 'must have 12'],
+    ['no name', piped('long enough password'), [], 'needs a name'],
+    ['a name that is not one', piped('long enough password'), ['e rin'], 'needs a name'],
+    ['a name that is a path', piped('long enough password'), ['../etc'], 'needs a name'],
+    ['a taken name in other letters', typedAt(''), ['DORA'], 'exists already'],
+  ])('refuses %s', async (_case, input, args, message) => {
+    const refused = await operatorWith(input, 'add-operator', ...args);
+    expect(refused.code).toBe(1);
+    expect(refused.output).toContain(message);
+    expect(refused.output).not.toContain('password:');
+  });
+
+  it('reads the password from the standard input of the command', SPAWNING, async () => {
+    const child = spawn(
+      'node_modules/.bin/tsx',
+      ['service/admin.ts', 'add-operator', 'frank', '--password-stdin'],
+      { env: { ...process.env, DATA_DIR: service.dataDir } },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+    });
+    child.stdin.end('frank has a password\n');
+    const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect({ code, output }).toEqual({ code: 0, output: 'operator frank added\n' });
+    expect(await consoleLogin('frank', 'frank has a password')).toBe(200);
+  });
+});
+
+describe('the audit log', () => {
+  it('lists who decided what, newest first, with the command line by its user', async () => {
+    const member = await signUp(service, '9300000030', 'audit01');
+    const ids: number[] = [];
+    for (const utr of ['712345678901', '712345678902']) {
+      const deposit = body(
+        await service.call('depositrequest', {
+          msrno: member.key,
+          amount: '20',
+          referrance: utr,
+          remark: '',
+          utr,
+        }),
+      );
+      ids.push(Number(deposit.depositRequest));
+    }
+    expect((await operator('approve-deposit', String(ids[0]))).code).toBe(0);
+    expect((await operator('reject-deposit', String(ids[1]))).code).toBe(0);
+    // A refused second decision leaves no row.
+    expect((await operator('reject-deposit', String(ids[0]))).code).toBe(1);
+
+    const listed = await operator('audit');
+    expect(listed.code).toBe(0);
+    const lines = listed.output.split('\n');
+    expect(lines[0]).toMatch(/^id\s+at\s+by\s+action\s+subject\s+before\s+after$/);
+    expect(lines[1]).toMatch(
+      new RegExp(
+        `command line.*reject-deposit\\s+deposit ${ids[1]}\\s+pending; balance ₹ 20.0\\s+rejected; balance ₹ 20.0$`,
+      ),
+    );
+    expect(lines[2]).toMatch(
+      new RegExp(
+        `command line.*approve-deposit\\s+deposit ${ids[0]}\\s+pending; balance ₹ 0.0\\s+approved; balance ₹ 20.0$`,
+      ),
+    );
+    expect(listed.output.match(new RegExp(`deposit ${ids[0]}\\b`, 'g'))).toHaveLength(1);
+    // --all lists from the first decision on, the newest still first.
+    const everything = await operator('audit', '--all');
+    expect(everything.output.split('\n').slice(0, 3)).toEqual(lines.slice(0, 3));
   });
 });

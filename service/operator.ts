@@ -1,6 +1,9 @@
 // The operator's verbs, on the same store the service uses. `npm run admin -- <verb>`.
+import { randomBytes } from 'node:crypto';
+import { userInfo } from 'node:os';
 import { dateText, rupeeText } from './answers';
-import type { Decided, Store } from './store';
+import { hashPassword } from './secrets';
+import type { Actor, Decided, Store } from './store';
 
 export const USAGE = `usage: npm run admin -- <verb> [arguments]
 
@@ -19,10 +22,39 @@ export const USAGE = `usage: npm run admin -- <verb> [arguments]
   tickets [--all]              tickets waiting for an answer, with their messages
   reply <ticket> <text...>     answer a ticket; the member sees it under Admin Response
   outbox [--all]               messages waiting to be delivered to members by SMS
-  mark-sent <id>               record that a message went out (its password is then erased)`;
+  mark-sent <id>               record that a message went out (its password is then erased)
+  add-operator <name> [--password-stdin]
+                               a console account; prints a new password once, or takes one
+                               (12 characters at least) from standard input when it is piped
+  audit [--all]                the decisions taken, newest first (the last 50 without --all)`;
 
-/** The operator's admin id on replies. */
-const OPERATOR_ID = 1;
+/** The command line in the audit log, by the account of the person running it. */
+export function commandLineActor(): Actor {
+  let user = '';
+  try {
+    user = userInfo().username;
+  } catch {
+    // No entry for this uid (a container, say): the command line still acts.
+  }
+  return { operatorId: null, name: user ? `command line (${user})` : 'command line' };
+}
+
+/** Where add-operator reads a password from. */
+export interface Input {
+  readonly isTTY: boolean;
+  /** Everything until the end of the input. */
+  read(): Promise<string>;
+}
+
+export interface OperatorOptions {
+  readonly actor?: Actor;
+  readonly input?: Input;
+}
+
+export const OPERATOR_NAME = /^[A-Za-z][A-Za-z0-9._-]{1,39}$/;
+export const OPERATOR_PASSWORD_MIN = 12;
+const OPERATOR_PASSWORD_MAX = 128;
+const AUDIT_RECENT = 50;
 
 type Write = (line: string) => void;
 
@@ -66,7 +98,9 @@ export async function runOperator(
   store: Store,
   now: number,
   write: Write,
+  options: OperatorOptions = {},
 ): Promise<number> {
+  const by = options.actor ?? commandLineActor();
   const [verb, ...rest] = args;
   const all = rest.includes('--all');
   const id = idArgument(rest[0]);
@@ -124,7 +158,7 @@ export async function runOperator(
     case 'approve-deposit':
     case 'reject-deposit': {
       const decision = verb === 'approve-deposit' ? 'approved' : 'rejected';
-      const outcome = await store.decideDeposit(id as number, decision, now);
+      const outcome = await store.decideDeposit(id as number, decision, now, by);
       return decided(
         write,
         'deposit',
@@ -155,7 +189,7 @@ export async function runOperator(
       return decided(
         write,
         'withdrawal',
-        await store.markWithdrawalPaid(id as number, now),
+        await store.markWithdrawalPaid(id as number, now, by),
         `withdrawal ${id} paid`,
       );
     case 'kyc':
@@ -178,7 +212,7 @@ export async function runOperator(
     case 'approve-kyc':
     case 'reject-kyc': {
       const decision = verb === 'approve-kyc' ? 'approved' : 'rejected';
-      const outcome = await store.decideKyc(id as number, decision, now);
+      const outcome = await store.decideKyc(id as number, decision, now, by);
       return decided(
         write,
         'KYC request',
@@ -216,7 +250,7 @@ export async function runOperator(
     case 'approve-bank':
     case 'reject-bank': {
       const decision = verb === 'approve-bank' ? 'approved' : 'rejected';
-      const outcome = await store.decideBankChange(id as number, decision, now);
+      const outcome = await store.decideBankChange(id as number, decision, now, by);
       return decided(
         write,
         'bank change',
@@ -245,7 +279,7 @@ export async function runOperator(
         write('reply needs the text of the answer after the ticket number');
         return 1;
       }
-      if (!(await store.reply(id as number, OPERATOR_ID, message, now))) {
+      if (!(await store.reply(id as number, message, now, by))) {
         write('no ticket has this number');
         return 1;
       }
@@ -270,9 +304,31 @@ export async function runOperator(
       return decided(
         write,
         'message',
-        await store.markSent(id as number, now),
+        await store.markSent(id as number, now, by),
         `message ${id} marked as sent`,
       );
+    case 'add-operator':
+      return addOperator(rest, store, now, write, options.input);
+    case 'audit': {
+      const rows = all
+        ? (await store.audit()).reverse()
+        : await store.audit({ limit: AUDIT_RECENT });
+      table(
+        write,
+        ['id', 'at', 'by', 'action', 'subject', 'before', 'after'],
+        rows.map((row) => [
+          String(row.id),
+          dateText(row.at),
+          row.operatorName,
+          row.action,
+          row.subject,
+          row.before,
+          // One line per row: a reply may hold line breaks.
+          row.after.replace(/\s+/g, ' '),
+        ]),
+      );
+      return 0;
+    }
     case undefined:
     case 'help':
     case '--help':
@@ -282,4 +338,46 @@ export async function runOperator(
       write(`unknown verb "${verb}"\n\n${USAGE}`);
       return 1;
   }
+}
+
+async function addOperator(
+  rest: readonly string[],
+  store: Store,
+  now: number,
+  write: Write,
+  input: Input | undefined,
+): Promise<number> {
+  const name = rest.find((arg) => !arg.startsWith('--'));
+  if (!name || !OPERATOR_NAME.test(name)) {
+    write('add-operator needs a name of 2 to 40 letters, digits, dots, dashes or underscores');
+    return 1;
+  }
+  const fromInput = rest.includes('--password-stdin') || (input !== undefined && !input.isTTY);
+  let password = '';
+  let generated = false;
+  if (fromInput) {
+    if (!input) {
+      write('add-operator cannot read standard input here');
+      return 1;
+    }
+    // The line break that ends a piped line is not part of the password.
+    password = (await input.read()).replace(/\r?\n$/, '');
+  }
+  if (password === '' && !rest.includes('--password-stdin')) {
+    password = randomBytes(18).toString('base64url');
+    generated = true;
+  }
+  if (password.length < OPERATOR_PASSWORD_MIN || password.length > OPERATOR_PASSWORD_MAX) {
+    write(`the password must have ${OPERATOR_PASSWORD_MIN} to ${OPERATOR_PASSWORD_MAX} characters`);
+    return 1;
+  }
+  const added = await store.addOperator(name, await hashPassword(password), now);
+  if (!added.ok) {
+    write(`an operator named ${name} exists already`);
+    return 1;
+  }
+  write(`operator ${added.operator.name} added`);
+  // Shown this once: only its hash is kept.
+  if (generated) write(`password: ${password}`);
+  return 0;
 }

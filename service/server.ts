@@ -8,6 +8,7 @@ import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { answerText } from './answers';
+import { consoleRoutes } from './console/routes';
 import { redactUrl } from './log';
 import * as account from './operations/account';
 import * as auth from './operations/auth';
@@ -78,10 +79,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     dataDir: resolve(dataDir),
   };
   const appDir = resolve(appFolder ?? join(process.cwd(), 'dist'));
-  const store = openStore(
-    settings.dataDir,
-    settings.outboxKey ? { outboxKey: settings.outboxKey } : {},
-  );
+  const store = await openStore(settings);
 
   const app = Fastify({
     logger: {
@@ -217,6 +215,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       .send(await qrPicture);
   });
 
+  await app.register(consoleRoutes, { store, settings, clock, appDir });
   if (existsSync(join(appDir, 'index.html'))) {
     await serveApp(app, appDir);
   } else {

@@ -22,6 +22,12 @@ export interface Settings extends Limits {
   readonly outboxKey: string | undefined;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   readonly trustProxy: boolean;
+  /** How long an operator's console login lasts, from the login on. */
+  readonly operatorSessionHours: number;
+  /** PostgreSQL instead of the SQLite file in the data folder, for several instances. */
+  readonly databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  readonly pgPoolSize: number;
 }
 
 export class SettingsError extends Error {
@@ -102,6 +108,54 @@ export function outboxKeyFrom(env: NodeJS.ProcessEnv): string | undefined {
   return value;
 }
 
+/** The address with its password replaced, for log lines and messages. */
+export function redactDatabaseUrl(value: string): string {
+  try {
+    const url = new URL(value);
+    if (url.password) url.password = 'xxxxx';
+    return url.href;
+  } catch {
+    return '(not a URL)';
+  }
+}
+
+/**
+ * DATABASE_URL: postgres:// or postgresql:// only. Several instances share that database, so
+ * they must share the outbox key as well: it then comes from OUTBOX_KEY, never a key file.
+ */
+export function databaseUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
+  const value = blankToUndefined(env.DATABASE_URL);
+  if (value === undefined) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  // The value itself stays out of the message: it may hold a password.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') || !url.host) {
+    throw new SettingsError(
+      'DATABASE_URL must be a postgres:// or postgresql:// address such as postgres://zek@db.example.com/zek',
+    );
+  }
+  if (outboxKeyFrom(env) === undefined) {
+    throw new SettingsError(
+      'OUTBOX_KEY must be set with DATABASE_URL: every instance has to seal with the same key',
+    );
+  }
+  return value;
+}
+
+/** Where the store is: what the service and the operator command both read. */
+export function storeSettingsFrom(env: NodeJS.ProcessEnv) {
+  return {
+    dataDir: dataDirFrom(env),
+    outboxKey: outboxKeyFrom(env),
+    databaseUrl: databaseUrlFrom(env),
+    pgPoolSize: wholeNumber(env, 'PG_POOL_SIZE', 10),
+  };
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const portText = blankToUndefined(env.PORT) ?? '8080';
   const port = Number(portText);
@@ -177,5 +231,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     phoneChecksPerAddress: wholeNumber(env, 'PHONE_CHECKS_PER_ADDRESS', 120),
     phoneCheckWindowMinutes: wholeNumber(env, 'PHONE_CHECK_WINDOW_MINUTES', 15),
     keyIdleDays: wholeNumber(env, 'KEY_IDLE_DAYS', 30),
+    operatorSessionHours: wholeNumber(env, 'OPERATOR_SESSION_HOURS', 8),
+    databaseUrl: databaseUrlFrom(env),
+    pgPoolSize: wholeNumber(env, 'PG_POOL_SIZE', 10),
   };
 }

@@ -155,7 +155,10 @@ describe('withdrawals before an approved KYC', () => {
           ifsc: 'CNRB0001234',
         });
         const request = await kycRequestOf(member);
-        await service.store.decideKyc(request?.id ?? 0, 'rejected', service.now);
+        await service.store.decideKyc(request?.id ?? 0, 'rejected', service.now, {
+          operatorId: null,
+          name: 'test',
+        });
       },
     ],
   ])('refuses a member with %s, saying what to do, and debits nothing', async (_case, setUp) => {

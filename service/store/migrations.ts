@@ -172,4 +172,55 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX sessions_by_use ON sessions (last_used_at);
     `,
   },
+  {
+    version: 3,
+    name: 'operator accounts, operator sessions, audit log, queue paging',
+    sql: `
+      CREATE TABLE operators (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        name_key TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+
+      -- Only digests: a copy of the database opens no console session.
+      CREATE TABLE operator_sessions (
+        token_digest TEXT PRIMARY KEY,
+        operator_id INTEGER NOT NULL REFERENCES operators (id),
+        csrf_digest TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX operator_sessions_by_expiry ON operator_sessions (expires_at);
+
+      -- The operator's name is copied: the row stays readable whatever becomes of the account,
+      -- and the command line has no account at all.
+      CREATE TABLE audit (
+        id INTEGER PRIMARY KEY,
+        at INTEGER NOT NULL,
+        operator_id INTEGER REFERENCES operators (id),
+        operator_name TEXT NOT NULL,
+        action TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        before_text TEXT NOT NULL,
+        after_text TEXT NOT NULL
+      );
+
+      -- The console pages each queue newest first by id, within a status.
+      CREATE INDEX deposits_by_status ON deposits (status, id);
+      CREATE INDEX withdrawals_by_status ON withdrawals (status, id);
+      CREATE INDEX kyc_requests_by_status ON kyc_requests (status, id);
+      CREATE INDEX bank_changes_by_status ON bank_changes (status, id);
+      CREATE INDEX outbox_by_sent ON outbox (sent_at, id);
+
+      -- A ticket waits for an answer while its last message is the member's: kept on the ticket
+      -- (set by a reply, 1 for a new ticket) so the queue is counted and paged by an index.
+      ALTER TABLE tickets ADD COLUMN waiting INTEGER NOT NULL DEFAULT 1;
+      UPDATE tickets SET waiting = COALESCE((SELECT tm.by_member FROM ticket_messages tm
+        WHERE tm.ticket_id = tickets.id AND tm.deleted = 0
+        ORDER BY tm.added_at DESC, tm.id DESC LIMIT 1), 0);
+      CREATE INDEX tickets_by_waiting ON tickets (waiting, id);
+    `,
+  },
 ];

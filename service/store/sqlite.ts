@@ -4,9 +4,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { rupeeText } from '../answers';
 import { isSealed, outboxKey, seal, unseal } from '../secrets';
 import { MIGRATIONS, type Migration } from './migrations';
 import type {
+  Actor,
+  AuditRow,
   BankChangeRow,
   Credentials,
   Decided,
@@ -16,12 +19,19 @@ import type {
   Figures,
   KycRow,
   Member,
+  MemberDetail,
+  Mining,
   NewMember,
+  NewOperator,
   NewSession,
+  OperatorCredentials,
+  OperatorSession,
   OutboxMessage,
   OutboxRow,
+  Page,
   ProfileChanges,
   ProfileUpdate,
+  QueueCounts,
   Registration,
   SessionPolicy,
   Store,
@@ -105,6 +115,37 @@ function isUniqueViolation(error: unknown): boolean {
   );
 }
 
+/** The admin id on the replies of the command line, which has no operator account. */
+const COMMAND_LINE_ADMIN_ID = 1;
+
+/** Open: the last message is the member's, so the ticket waits for an answer. */
+const TICKET_OPEN = 't.waiting = 1';
+
+/** An audit row's before and after. */
+interface Change {
+  readonly before: string;
+  readonly after: string;
+}
+
+/**
+ * The WHERE and ORDER BY of a list: every row oldest first without a page, else newest first
+ * from below `beforeId`. The texts are fixed; only the bounds are bound as values.
+ */
+function paged(alias: string, filter: string, page?: Page): [string, string, unknown[]] {
+  if (!page) return [filter, `ORDER BY ${alias}.id`, []];
+  return [
+    `${filter} AND ${alias}.id < ?`,
+    `ORDER BY ${alias}.id DESC LIMIT ?`,
+    [page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit],
+  ];
+}
+
+/** The least text above every text that starts with `prefix`. */
+function prefixEnd(prefix: string): string {
+  const last = prefix.charCodeAt(prefix.length - 1);
+  return `${prefix.slice(0, -1)}${String.fromCharCode(last + 1)}`;
+}
+
 /** The member id that the service gives: readable, and distinct from the internal number. */
 function memberIdFor(id: number): string {
   return `ZEK${100000 + id}`;
@@ -152,8 +193,186 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
   return store;
 }
 
+interface WaitingMining {
+  readonly memberId: number;
+  readonly zek: number;
+  readonly notAfter: number;
+  readonly now: number;
+  resolve(mining: Mining): void;
+  reject(error: unknown): void;
+}
+
+const MEMBER_BY_KEY = `SELECT ${MEMBER_COLUMNS}, s.last_used_at
+  FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.key_digest = ?`;
+
+/** The member's own figures and their sponsor, in one statement: one snapshot, one step. */
+const FIGURES = `SELECT
+    (SELECT COALESCE(SUM(zek), 0) FROM minings WHERE member_id = m.id) AS zek,
+    (SELECT COALESCE(SUM(zek), 0) FROM minings WHERE member_id = m.id AND mined_at >= ?) AS since,
+    (SELECT MIN(mined_at) FROM minings WHERE member_id = m.id) AS first,
+    (SELECT MAX(mined_at) FROM minings WHERE member_id = m.id) AS last,
+    (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits
+      WHERE member_id = m.id AND status = 'approved') AS deposits,
+    (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE member_id = m.id) AS withdrawn,
+    s.id AS s_id, s.member_id AS s_member_id, s.username AS s_username, s.mobile AS s_mobile,
+    s.email AS s_email, s.country_id AS s_country_id, s.sponsor_id AS s_sponsor_id,
+    s.joined_at AS s_joined_at, s.bank_name AS s_bank_name, s.account_number AS s_account_number,
+    s.ifsc_code AS s_ifsc_code, s.balance_paise AS s_balance_paise, s.kyc_approved AS s_kyc_approved
+  FROM members m LEFT JOIN members s ON s.id = m.sponsor_id WHERE m.id = ?`;
+
+type Prefixed<T> = { [K in keyof T as `s_${K & string}`]: T[K] | null };
+
+interface FiguresRecord extends Prefixed<MemberRecord> {
+  zek: number;
+  since: number;
+  first: number | null;
+  last: number | null;
+  deposits: number;
+  withdrawn: number;
+}
+
+function sponsorOf(row: FiguresRecord): Member {
+  return toMember({
+    id: row.s_id as number,
+    member_id: row.s_member_id as string,
+    username: row.s_username as string,
+    mobile: row.s_mobile as string,
+    email: row.s_email as string,
+    country_id: row.s_country_id as number,
+    sponsor_id: row.s_sponsor_id,
+    joined_at: row.s_joined_at as number,
+    bank_name: row.s_bank_name as string,
+    account_number: row.s_account_number as string,
+    ifsc_code: row.s_ifsc_code as string,
+    balance_paise: row.s_balance_paise as number,
+    kyc_approved: row.s_kyc_approved as number,
+  });
+}
+
+/**
+ * Who sponsors whom and when each member last mined, kept in memory so that a dashboard counts
+ * a team of thousands without a query per member. Members and minings are only ever added, each
+ * with a higher id than any before it, so every read first takes in the rows added since, by
+ * this process or another; run inside a read transaction, it sees the same moment as the rest.
+ * Member ids are dense, so plain arrays indexed by id hold it.
+ */
+class TeamIndex {
+  private readonly sponsored: (number[] | undefined)[] = [];
+  private readonly lastMined: (number | undefined)[] = [];
+  /** Everyone below a member, at any depth; dropped whenever a member joins anywhere. */
+  private downlines = new Map<number, Int32Array>();
+  private membersSeen = -1;
+  private miningsSeen = 0;
+  private readonly lastMining: Database.Statement<[], { id: number }>;
+  private readonly everyone: Database.Statement<
+    [],
+    { id: number; sponsor_id: number | null; last: number | null }
+  >;
+  private readonly newMembers: Database.Statement<
+    [number],
+    { id: number; sponsor_id: number | null }
+  >;
+  private readonly newMinings: Database.Statement<
+    [number],
+    { id: number; member_id: number; mined_at: number }
+  >;
+
+  constructor(db: Database.Database) {
+    this.lastMining = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM minings');
+    // One index seek per member for the latest mining, rather than a pass over every mining.
+    this.everyone = db.prepare(
+      `SELECT m.id, m.sponsor_id,
+           (SELECT MAX(x.mined_at) FROM minings x WHERE x.member_id = m.id) AS last
+         FROM members m ORDER BY m.id`,
+    );
+    this.newMembers = db.prepare('SELECT id, sponsor_id FROM members WHERE id > ? ORDER BY id');
+    this.newMinings = db.prepare(
+      'SELECT id, member_id, mined_at FROM minings WHERE id > ? ORDER BY id',
+    );
+  }
+
+  private addMember(id: number, sponsorId: number | null): void {
+    if (id > this.membersSeen) this.membersSeen = id;
+    if (sponsorId === null) return;
+    const below = this.sponsored[sponsorId];
+    if (below) below.push(id);
+    else this.sponsored[sponsorId] = [id];
+  }
+
+  private addMining(memberId: number, minedAt: number): void {
+    const last = this.lastMined[memberId];
+    if (last === undefined || minedAt > last) this.lastMined[memberId] = minedAt;
+  }
+
+  private catchUp(): void {
+    if (this.membersSeen < 0) {
+      this.membersSeen = 0;
+      this.miningsSeen = this.lastMining.get()?.id ?? 0;
+      for (const row of this.everyone.all()) {
+        this.addMember(row.id, row.sponsor_id);
+        if (row.last !== null) this.addMining(row.id, row.last);
+      }
+      return;
+    }
+    const joined = this.newMembers.all(this.membersSeen);
+    if (joined.length > 0) this.downlines = new Map();
+    for (const row of joined) this.addMember(row.id, row.sponsor_id);
+    for (const row of this.newMinings.all(this.miningsSeen)) {
+      this.miningsSeen = row.id;
+      this.addMining(row.member_id, row.mined_at);
+    }
+  }
+
+  private downline(memberId: number): Int32Array {
+    let team = this.downlines.get(memberId);
+    if (team) return team;
+    const ids: number[] = [];
+    const waiting = [...(this.sponsored[memberId] ?? [])];
+    for (let id = waiting.pop(); id !== undefined; id = waiting.pop()) {
+      ids.push(id);
+      const below = this.sponsored[id];
+      if (below) for (const child of below) waiting.push(child);
+    }
+    team = Int32Array.from(ids);
+    this.downlines.set(memberId, team);
+    return team;
+  }
+
+  private activeAmong(ids: ArrayLike<number>, activeSince: number): number {
+    let active = 0;
+    for (let i = 0; i < ids.length; i++) {
+      const last = this.lastMined[ids[i] as number];
+      if (last !== undefined && last >= activeSince) active++;
+    }
+    return active;
+  }
+
+  /** The direct members and everyone below them, at any depth; active: mined since then. */
+  counts(memberId: number, activeSince: number): { direct: TeamFigures; downline: TeamFigures } {
+    this.catchUp();
+    const direct = this.sponsored[memberId] ?? [];
+    const downline = this.downline(memberId);
+    return {
+      direct: { count: direct.length, active: this.activeAmong(direct, activeSince) },
+      downline: { count: downline.length, active: this.activeAmong(downline, activeSince) },
+    };
+  }
+}
+
 class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
+  /** Made on the first dashboard, so that opening the store stays quick. */
+  private teams: TeamIndex | undefined;
+  private readFigures: ((id: number, since: number, today: number) => Figures) | undefined;
+  private readonly minings: WaitingMining[] = [];
+  private mineOne:
+    | Database.Transaction<(memberId: number, zek: number, notAfter: number, now: number) => Mining>
+    | undefined;
+  private mineBatch:
+    | Database.Transaction<
+        (batch: WaitingMining[]) => ({ ok: true; mining: Mining } | { ok: false; error: unknown })[]
+      >
+    | undefined;
 
   constructor(
     private readonly db: Database.Database,
@@ -295,10 +514,9 @@ class SqliteStore implements Store {
     now: number,
     policy: SessionPolicy,
   ): Promise<Member | undefined> {
-    const row = this.sql<[string], MemberRecord & { last_used_at: number }>(
-      `SELECT ${MEMBER_COLUMNS}, s.last_used_at FROM sessions s JOIN members m ON m.id = s.member_id
-         WHERE s.key_digest = ?`,
-    ).get(keyDigest);
+    const row = this.sql<[string], MemberRecord & { last_used_at: number }>(MEMBER_BY_KEY).get(
+      keyDigest,
+    );
     if (!row) return undefined;
     if (row.last_used_at <= policy.idleSince) {
       this.sql('DELETE FROM sessions WHERE key_digest = ? AND last_used_at <= ?').run(
@@ -352,82 +570,80 @@ class SqliteStore implements Store {
     this.sql('DELETE FROM attempts WHERE id = ?').run(id);
   }
 
-  private team(rootSql: string, memberId: number, activeSince: number): TeamFigures {
-    const row = this.sql<[number, number], { count: number; active: number | null }>(
-      `WITH RECURSIVE team (id) AS (${rootSql})
-         SELECT COUNT(*) AS count,
-           SUM(EXISTS (SELECT 1 FROM minings x WHERE x.member_id = team.id AND x.mined_at >= ?))
-             AS active
-         FROM team`,
-    ).get(memberId, activeSince);
-    return { count: row?.count ?? 0, active: row?.active ?? 0 };
-  }
-
   async figures(memberId: number, activeSince: number, zekSince: number): Promise<Figures> {
-    const read = this.db.transaction((): Figures => {
-      const mined = this.sql<
-        [number, number],
-        { zek: number; since: number; first: number | null; last: number | null }
-      >(
-        `SELECT COALESCE(SUM(zek), 0) AS zek,
-             COALESCE(SUM(CASE WHEN mined_at >= ? THEN zek ELSE 0 END), 0) AS since,
-             MIN(mined_at) AS first, MAX(mined_at) AS last
-           FROM minings WHERE member_id = ?`,
-      ).get(zekSince, memberId);
-      const direct = this.team(
-        'SELECT id FROM members WHERE sponsor_id = ?',
-        memberId,
-        activeSince,
-      );
-      const downline = this.team(
-        `SELECT id FROM members WHERE sponsor_id = ?
-         UNION ALL SELECT m.id FROM members m JOIN team ON m.sponsor_id = team.id`,
-        memberId,
-        activeSince,
-      );
-      const money = this.sql<[number, number], { deposits: number; withdrawn: number }>(
-        `SELECT
-             (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits
-               WHERE member_id = ? AND status = 'approved') AS deposits,
-             (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE member_id = ?)
-               AS withdrawn`,
-      ).get(memberId, memberId);
-      const self = this.memberWhere('m.id = ?', memberId);
-      const sponsor =
-        self?.sponsorId !== null && self?.sponsorId !== undefined
-          ? (this.memberWhere('m.id = ?', self.sponsorId) ?? null)
-          : null;
+    this.readFigures ??= this.db.transaction((id: number, since: number, today: number) => {
+      const row = this.sql<[number, number], FiguresRecord>(FIGURES).get(today, id);
+      this.teams ??= new TeamIndex(this.db);
+      const { direct, downline } = this.teams.counts(id, since);
       return {
-        zek: mined?.zek ?? 0,
-        zekSince: mined?.since ?? 0,
-        firstMinedAt: mined?.first ?? null,
-        lastMinedAt: mined?.last ?? null,
+        zek: row?.zek ?? 0,
+        zekSince: row?.since ?? 0,
+        firstMinedAt: row?.first ?? null,
+        lastMinedAt: row?.last ?? null,
         direct,
         downline,
-        approvedDepositsPaise: money?.deposits ?? 0,
-        withdrawnPaise: money?.withdrawn ?? 0,
-        sponsor,
+        approvedDepositsPaise: row?.deposits ?? 0,
+        withdrawnPaise: row?.withdrawn ?? 0,
+        sponsor: row && row.s_id !== null ? sponsorOf(row) : null,
       };
     });
-    return read();
+    return this.readFigures(memberId, activeSince, zekSince);
   }
 
-  async mine(memberId: number, zek: number, notAfter: number, now: number) {
-    const run = this.db.transaction(() => {
-      const last = this.sql<[number], { last: number | null }>(
-        'SELECT MAX(mined_at) AS last FROM minings WHERE member_id = ?',
-      ).get(memberId)?.last;
-      if (last !== null && last !== undefined && last > notAfter) {
-        return { ok: false as const, lastMinedAt: last };
-      }
-      this.sql('INSERT INTO minings (member_id, zek, mined_at) VALUES (?, ?, ?)').run(
-        memberId,
-        zek,
-        now,
-      );
-      return { ok: true as const };
+  mine(memberId: number, zek: number, notAfter: number, now: number): Promise<Mining> {
+    return new Promise((resolve, reject) => {
+      this.minings.push({ memberId, zek, notAfter, now, resolve, reject });
+      if (this.minings.length === 1) setImmediate(() => this.mineWaiting());
     });
-    return run.immediate();
+  }
+
+  /**
+   * Members mine at the same marks, and with synchronous FULL each commit waits for the disk.
+   * The minings asked for in one turn of the event loop share one IMMEDIATE transaction, so
+   * one flush serves them all; each is still checked and written on its own, in order, and
+   * answered only once the commit is on disk.
+   */
+  private mineWaiting(): void {
+    const waiting = this.minings.splice(0);
+    this.mineOne ??= this.db.transaction(
+      (memberId: number, zek: number, notAfter: number, now: number): Mining => {
+        const last = this.sql<[number], { last: number | null }>(
+          'SELECT MAX(mined_at) AS last FROM minings WHERE member_id = ?',
+        ).get(memberId)?.last;
+        if (last !== null && last !== undefined && last > notAfter) {
+          return { ok: false, lastMinedAt: last };
+        }
+        this.sql('INSERT INTO minings (member_id, zek, mined_at) VALUES (?, ?, ?)').run(
+          memberId,
+          zek,
+          now,
+        );
+        return { ok: true };
+      },
+    );
+    const mineOne = this.mineOne;
+    // Inside the batch each mining is a savepoint: one that fails is undone alone.
+    this.mineBatch ??= this.db.transaction((batch: WaitingMining[]) =>
+      batch.map((item): { ok: true; mining: Mining } | { ok: false; error: unknown } => {
+        try {
+          return { ok: true, mining: mineOne(item.memberId, item.zek, item.notAfter, item.now) };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      }),
+    );
+    let outcomes: ReturnType<typeof this.mineBatch>;
+    try {
+      outcomes = this.mineBatch.immediate(waiting);
+    } catch (error) {
+      for (const item of waiting) item.reject(error);
+      return;
+    }
+    outcomes.forEach((outcome, i) => {
+      const item = waiting[i] as WaitingMining;
+      if (outcome.ok) item.resolve(outcome.mining);
+      else item.reject(outcome.error);
+    });
   }
 
   async directMembers(memberId: number, activeSince: number): Promise<DirectMember[]> {
@@ -628,13 +844,32 @@ class SqliteStore implements Store {
     return run.immediate();
   }
 
-  async members(): Promise<Member[]> {
-    return this.sql<[], MemberRecord>(`SELECT ${MEMBER_COLUMNS} FROM members m ORDER BY m.id`)
-      .all()
+  async members(page?: Page): Promise<Member[]> {
+    const [where, tail, params] = paged('m', '1 = 1', page);
+    return this.sql<unknown[], MemberRecord>(
+      `SELECT ${MEMBER_COLUMNS} FROM members m WHERE ${where} ${tail}`,
+    )
+      .all(...params)
       .map(toMember);
   }
 
-  private depositRows(where: string, ...params: unknown[]): DepositRow[] {
+  /** Writes one audit row; called inside the transaction of the decision it records. */
+  private audited(by: Actor, now: number, action: string, subject: string, change: Change) {
+    this.sql(
+      `INSERT INTO audit (at, operator_id, operator_name, action, subject, before_text,
+           after_text) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(now, by.operatorId, by.name, action, subject, change.before, change.after);
+  }
+
+  private depositorBalance(depositId: number): number {
+    return (
+      this.sql<[number], { balance_paise: number }>(
+        'SELECT m.balance_paise FROM deposits d JOIN members m ON m.id = d.member_id WHERE d.id = ?',
+      ).get(depositId)?.balance_paise ?? 0
+    );
+  }
+
+  private depositRows(where: string, tail: string, ...params: unknown[]): DepositRow[] {
     return this.sql<
       unknown[],
       {
@@ -650,7 +885,7 @@ class SqliteStore implements Store {
     >(
       `SELECT d.id, m.member_id, m.mobile, d.amount_paise, d.utr, d.remark, d.status,
            d.requested_at
-         FROM deposits d JOIN members m ON m.id = d.member_id WHERE ${where} ORDER BY d.id`,
+         FROM deposits d JOIN members m ON m.id = d.member_id WHERE ${where} ${tail}`,
     )
       .all(...params)
       .map((row) => ({
@@ -665,14 +900,16 @@ class SqliteStore implements Store {
       }));
   }
 
-  async deposits(pendingOnly: boolean): Promise<DepositRow[]> {
-    return this.depositRows(pendingOnly ? "d.status = 'pending'" : '1 = 1');
+  async deposits(pendingOnly: boolean, page?: Page): Promise<DepositRow[]> {
+    const [where, tail, params] = paged('d', pendingOnly ? "d.status = 'pending'" : '1 = 1', page);
+    return this.depositRows(where, tail, ...params);
   }
 
-  async decideDeposit(id: number, decision: Decision, now: number) {
+  async decideDeposit(id: number, decision: Decision, now: number, by: Actor) {
     return this.settlePending(
-      () => this.depositRows('d.id = ?', id)[0],
+      () => this.depositRows('d.id = ?', '', id)[0],
       (deposit) => {
+        const before = this.depositorBalance(id);
         this.sql('UPDATE deposits SET status = ?, decided_at = ? WHERE id = ?').run(
           decision,
           now,
@@ -684,6 +921,17 @@ class SqliteStore implements Store {
                WHERE id = (SELECT member_id FROM deposits WHERE id = ?)`,
           ).run(deposit.amountPaise, id);
         }
+        const after = this.depositorBalance(id);
+        this.audited(
+          by,
+          now,
+          decision === 'approved' ? 'approve-deposit' : 'reject-deposit',
+          `deposit ${id}`,
+          {
+            before: `pending; balance ₹ ${rupeeText(before)}`,
+            after: `${decision}; balance ₹ ${rupeeText(after)}`,
+          },
+        );
         return { ...deposit, status: decision };
       },
     );
@@ -703,7 +951,7 @@ class SqliteStore implements Store {
     return run.immediate();
   }
 
-  private withdrawalRows(where: string, ...params: unknown[]): WithdrawalRow[] {
+  private withdrawalRows(where: string, tail: string, ...params: unknown[]): WithdrawalRow[] {
     return this.sql<
       unknown[],
       {
@@ -720,7 +968,7 @@ class SqliteStore implements Store {
     >(
       `SELECT w.id, m.member_id, m.mobile, w.amount_paise, w.bank_name, w.account_number,
            w.ifsc_code, w.status, w.requested_at
-         FROM withdrawals w JOIN members m ON m.id = w.member_id WHERE ${where} ORDER BY w.id`,
+         FROM withdrawals w JOIN members m ON m.id = w.member_id WHERE ${where} ${tail}`,
     )
       .all(...params)
       .map((row) => ({
@@ -736,21 +984,27 @@ class SqliteStore implements Store {
       }));
   }
 
-  async withdrawals(pendingOnly: boolean): Promise<WithdrawalRow[]> {
-    return this.withdrawalRows(pendingOnly ? "w.status = 'pending'" : '1 = 1');
+  async withdrawals(pendingOnly: boolean, page?: Page): Promise<WithdrawalRow[]> {
+    const [where, tail, params] = paged('w', pendingOnly ? "w.status = 'pending'" : '1 = 1', page);
+    return this.withdrawalRows(where, tail, ...params);
   }
 
-  async markWithdrawalPaid(id: number, now: number) {
+  async markWithdrawalPaid(id: number, now: number, by: Actor) {
     return this.settlePending(
-      () => this.withdrawalRows('w.id = ?', id)[0],
+      () => this.withdrawalRows('w.id = ?', '', id)[0],
       (withdrawal) => {
         this.sql("UPDATE withdrawals SET status = 'paid', paid_at = ? WHERE id = ?").run(now, id);
+        const payout = `₹ ${rupeeText(withdrawal.amountPaise)} to ${withdrawal.accountNumber} ${withdrawal.ifscCode}`;
+        this.audited(by, now, 'mark-paid', `withdrawal ${id}`, {
+          before: `pending; ${payout}`,
+          after: `paid; ${payout}`,
+        });
         return { ...withdrawal, status: 'paid' as const };
       },
     );
   }
 
-  private kycRows(where: string, ...params: unknown[]): KycRow[] {
+  private kycRows(where: string, tail: string, ...params: unknown[]): KycRow[] {
     return this.sql<
       unknown[],
       {
@@ -767,7 +1021,7 @@ class SqliteStore implements Store {
     >(
       `SELECT k.id, m.member_id, m.mobile, k.aadhaar_last4, k.bank_name, k.account_number,
            k.ifsc_code, k.status, k.requested_at
-         FROM kyc_requests k JOIN members m ON m.id = k.member_id WHERE ${where} ORDER BY k.id`,
+         FROM kyc_requests k JOIN members m ON m.id = k.member_id WHERE ${where} ${tail}`,
     )
       .all(...params)
       .map((row) => ({
@@ -783,13 +1037,14 @@ class SqliteStore implements Store {
       }));
   }
 
-  async kycRequests(pendingOnly: boolean): Promise<KycRow[]> {
-    return this.kycRows(pendingOnly ? "k.status = 'pending'" : '1 = 1');
+  async kycRequests(pendingOnly: boolean, page?: Page): Promise<KycRow[]> {
+    const [where, tail, params] = paged('k', pendingOnly ? "k.status = 'pending'" : '1 = 1', page);
+    return this.kycRows(where, tail, ...params);
   }
 
-  async decideKyc(id: number, decision: Decision, now: number) {
+  async decideKyc(id: number, decision: Decision, now: number, by: Actor) {
     return this.settlePending(
-      () => this.kycRows('k.id = ?', id)[0],
+      () => this.kycRows('k.id = ?', '', id)[0],
       (kyc) => {
         this.sql('UPDATE kyc_requests SET status = ?, decided_at = ? WHERE id = ?').run(
           decision,
@@ -802,12 +1057,17 @@ class SqliteStore implements Store {
                WHERE id = (SELECT member_id FROM kyc_requests WHERE id = ?)`,
           ).run(kyc.bankName, kyc.accountNumber, kyc.ifscCode, id);
         }
+        const details = `${kyc.bankName} ${kyc.accountNumber} ${kyc.ifscCode}`;
+        this.audited(by, now, decision === 'approved' ? 'approve-kyc' : 'reject-kyc', `kyc ${id}`, {
+          before: `pending; ${details}`,
+          after: decision === 'approved' ? `approved; verified, pays to ${details}` : 'rejected',
+        });
         return { ...kyc, status: decision };
       },
     );
   }
 
-  private bankChangeRows(where: string, ...params: unknown[]): BankChangeRow[] {
+  private bankChangeRows(where: string, tail: string, ...params: unknown[]): BankChangeRow[] {
     return this.sql<
       unknown[],
       {
@@ -824,7 +1084,7 @@ class SqliteStore implements Store {
     >(
       `SELECT b.id, m.member_id, m.mobile, m.account_number AS current_account,
            m.ifsc_code AS current_ifsc, b.account_number, b.ifsc_code, b.status, b.requested_at
-         FROM bank_changes b JOIN members m ON m.id = b.member_id WHERE ${where} ORDER BY b.id`,
+         FROM bank_changes b JOIN members m ON m.id = b.member_id WHERE ${where} ${tail}`,
     )
       .all(...params)
       .map((row) => ({
@@ -840,13 +1100,14 @@ class SqliteStore implements Store {
       }));
   }
 
-  async bankChanges(pendingOnly: boolean): Promise<BankChangeRow[]> {
-    return this.bankChangeRows(pendingOnly ? "b.status = 'pending'" : '1 = 1');
+  async bankChanges(pendingOnly: boolean, page?: Page): Promise<BankChangeRow[]> {
+    const [where, tail, params] = paged('b', pendingOnly ? "b.status = 'pending'" : '1 = 1', page);
+    return this.bankChangeRows(where, tail, ...params);
   }
 
-  async decideBankChange(id: number, decision: Decision, now: number) {
+  async decideBankChange(id: number, decision: Decision, now: number, by: Actor) {
     return this.settlePending(
-      () => this.bankChangeRows('b.id = ?', id)[0],
+      () => this.bankChangeRows('b.id = ?', '', id)[0],
       (change) => {
         this.sql('UPDATE bank_changes SET status = ?, decided_at = ? WHERE id = ?').run(
           decision,
@@ -859,49 +1120,78 @@ class SqliteStore implements Store {
                WHERE id = (SELECT member_id FROM bank_changes WHERE id = ?)`,
           ).run(change.accountNumber, change.ifscCode, id);
         }
-        return { ...change, status: decision };
+        const current = `${change.currentAccountNumber} ${change.currentIfscCode}`;
+        const wanted = `${change.accountNumber} ${change.ifscCode}`;
+        this.audited(
+          by,
+          now,
+          decision === 'approved' ? 'approve-bank' : 'reject-bank',
+          `bank change ${id}`,
+          {
+            before: `pending; pays to ${current}, asks for ${wanted}`,
+            after: `${decision}; pays to ${decision === 'approved' ? wanted : current}`,
+          },
+        );
+        // The row after the change: the new details are the current ones now.
+        return decision === 'approved'
+          ? {
+              ...change,
+              status: decision,
+              currentAccountNumber: change.accountNumber,
+              currentIfscCode: change.ifscCode,
+            }
+          : { ...change, status: decision };
       },
     );
   }
 
-  async tickets(openOnly: boolean): Promise<TicketRow[]> {
+  private ticketRows(where: string, tail: string, ...params: unknown[]): TicketRow[] {
     const read = this.db.transaction(() => {
       const tickets = this.sql<
-        [],
+        unknown[],
         { id: number; member_id: string; subject: string; opened_at: number }
       >(
         `SELECT t.id, m.member_id, t.subject, t.opened_at
-           FROM tickets t JOIN members m ON m.id = t.member_id ORDER BY t.id`,
-      ).all();
+           FROM tickets t JOIN members m ON m.id = t.member_id WHERE ${where} ${tail}`,
+      ).all(...params);
       const messages = this.sql<[number], MessageRecord>(
         'SELECT * FROM ticket_messages WHERE ticket_id = ? AND deleted = 0 ORDER BY added_at, id',
       );
-      return tickets
-        .map((ticket) => ({
-          id: ticket.id,
-          memberId: ticket.member_id,
-          subject: ticket.subject,
-          openedAt: ticket.opened_at,
-          messages: messages.all(ticket.id).map(toMessage),
-        }))
-        .filter((ticket) => !openOnly || ticket.messages.at(-1)?.byMember === true);
+      return tickets.map((ticket) => ({
+        id: ticket.id,
+        memberId: ticket.member_id,
+        subject: ticket.subject,
+        openedAt: ticket.opened_at,
+        messages: messages.all(ticket.id).map(toMessage),
+      }));
     });
     return read();
   }
 
-  async reply(ticketId: number, adminId: number, message: string, now: number) {
+  async tickets(openOnly: boolean, page?: Page): Promise<TicketRow[]> {
+    const [where, tail, params] = paged('t', openOnly ? TICKET_OPEN : '1 = 1', page);
+    return this.ticketRows(where, tail, ...params);
+  }
+
+  async reply(ticketId: number, message: string, now: number, by: Actor) {
     const run = this.db.transaction(() => {
-      if (!this.sql('SELECT 1 FROM tickets WHERE id = ?').get(ticketId)) return false;
+      const [ticket] = this.ticketRows('t.id = ?', '', ticketId);
+      if (!ticket) return false;
       this.sql(
         `INSERT INTO ticket_messages (ticket_id, by_member, admin_id, message, added_at,
              updated_at) VALUES (?, 0, ?, ?, ?, ?)`,
-      ).run(ticketId, adminId, message, now, now);
+      ).run(ticketId, by.operatorId ?? COMMAND_LINE_ADMIN_ID, message, now, now);
+      this.sql('UPDATE tickets SET waiting = 0 WHERE id = ?').run(ticketId);
+      this.audited(by, now, 'reply', `ticket ${ticketId}`, {
+        before: ticket.messages.at(-1)?.byMember === true ? 'open' : 'answered',
+        after: message.slice(0, 200),
+      });
       return true;
     });
     return run.immediate();
   }
 
-  private outboxRows(where: string, ...params: unknown[]): OutboxRow[] {
+  private outboxRows(where: string, tail: string, ...params: unknown[]): OutboxRow[] {
     return this.sql<
       unknown[],
       {
@@ -914,7 +1204,7 @@ class SqliteStore implements Store {
       }
     >(
       `SELECT o.id, m.member_id, o.recipient, o.text, o.created_at, o.sent_at
-         FROM outbox o JOIN members m ON m.id = o.member_id WHERE ${where} ORDER BY o.id`,
+         FROM outbox o JOIN members m ON m.id = o.member_id WHERE ${where} ${tail}`,
     )
       .all(...params)
       .map((row) => ({
@@ -927,18 +1217,21 @@ class SqliteStore implements Store {
       }));
   }
 
-  async outbox(unsentOnly: boolean): Promise<OutboxRow[]> {
-    return this.outboxRows(unsentOnly ? 'o.sent_at IS NULL' : '1 = 1');
+  async outbox(unsentOnly: boolean, page?: Page): Promise<OutboxRow[]> {
+    const [where, tail, params] = paged('o', unsentOnly ? 'o.sent_at IS NULL' : '1 = 1', page);
+    return this.outboxRows(where, tail, ...params);
   }
 
-  async markSent(id: number, now: number) {
+  async markSent(id: number, now: number, by: Actor) {
     const run = this.db.transaction((): Decided<OutboxRow> => {
-      const [message] = this.outboxRows('o.id = ?', id);
+      const [message] = this.outboxRows('o.id = ?', '', id);
       if (!message) return { ok: false, reason: 'not-found' };
       if (message.sentAt !== null) return { ok: false, reason: 'already-decided' };
       // The delivered copy keeps no password.
       this.sql('UPDATE outbox SET sent_at = ?, text = delivered_text WHERE id = ?').run(now, id);
-      const [sent] = this.outboxRows('o.id = ?', id);
+      // The audit log names the state only: the text held a password until now.
+      this.audited(by, now, 'mark-sent', `message ${id}`, { before: 'unsent', after: 'sent' });
+      const [sent] = this.outboxRows('o.id = ?', '', id);
       return sent ? { ok: true, item: sent } : { ok: false, reason: 'not-found' };
     });
     const outcome = run.immediate();
@@ -946,6 +1239,191 @@ class SqliteStore implements Store {
     // Readers in other processes can hold it back; the next checkpoint then finishes the job.
     if (outcome.ok) this.db.pragma('wal_checkpoint(TRUNCATE)');
     return outcome;
+  }
+
+  async queueCounts(): Promise<QueueCounts> {
+    const row = this.sql<
+      [],
+      {
+        deposits: number;
+        withdrawals: number;
+        kyc: number;
+        bank_changes: number;
+        tickets: number;
+        outbox: number;
+      }
+    >(
+      `SELECT
+           (SELECT COUNT(*) FROM deposits WHERE status = 'pending') AS deposits,
+           (SELECT COUNT(*) FROM withdrawals WHERE status = 'pending') AS withdrawals,
+           (SELECT COUNT(*) FROM kyc_requests WHERE status = 'pending') AS kyc,
+           (SELECT COUNT(*) FROM bank_changes WHERE status = 'pending') AS bank_changes,
+           (SELECT COUNT(*) FROM tickets t WHERE ${TICKET_OPEN}) AS tickets,
+           (SELECT COUNT(*) FROM outbox WHERE sent_at IS NULL) AS outbox`,
+    ).get();
+    return {
+      deposits: row?.deposits ?? 0,
+      withdrawals: row?.withdrawals ?? 0,
+      kyc: row?.kyc ?? 0,
+      bankChanges: row?.bank_changes ?? 0,
+      tickets: row?.tickets ?? 0,
+      outbox: row?.outbox ?? 0,
+    };
+  }
+
+  async findMembers(text: string, limit: number): Promise<Member[]> {
+    const typed = text.trim();
+    if (typed === '' || limit < 1) return [];
+    // Each column in the case its key is kept in; a prefix is a range, so the unique index
+    // of the column answers it.
+    const keys: [string, string][] = [
+      ['m.member_id', typed.toUpperCase()],
+      ['m.mobile', typed],
+      ['m.username_key', typed.toLowerCase()],
+    ];
+    const found = new Map<number, Member>();
+    const add = (rows: MemberRecord[]) => {
+      for (const row of rows) if (found.size < limit) found.set(row.id, toMember(row));
+    };
+    const read = this.db.transaction(() => {
+      for (const [column, key] of keys) {
+        add(
+          this.sql<[string], MemberRecord>(
+            `SELECT ${MEMBER_COLUMNS} FROM members m WHERE ${column} = ?`,
+          ).all(key),
+        );
+      }
+      for (const [column, key] of keys) {
+        if (found.size >= limit) break;
+        add(
+          this.sql<[string, string, number], MemberRecord>(
+            `SELECT ${MEMBER_COLUMNS} FROM members m WHERE ${column} >= ? AND ${column} < ?
+               ORDER BY ${column} LIMIT ?`,
+          ).all(key, prefixEnd(key), limit + 1),
+        );
+      }
+    });
+    read();
+    return [...found.values()];
+  }
+
+  async memberDetail(id: number, recent: number): Promise<MemberDetail | undefined> {
+    const read = this.db.transaction((): MemberDetail | undefined => {
+      const member = this.memberWhere('m.id = ?', id);
+      if (!member) return undefined;
+      const team = this.sql<[number], { count: number }>(
+        `WITH RECURSIVE team (id) AS (
+             SELECT id FROM members WHERE sponsor_id = ?
+             UNION ALL SELECT m.id FROM members m JOIN team ON m.sponsor_id = team.id)
+           SELECT COUNT(*) AS count FROM team`,
+      ).get(id);
+      const direct = this.sql<[number], { count: number }>(
+        'SELECT COUNT(*) AS count FROM members WHERE sponsor_id = ?',
+      ).get(id);
+      const kyc = this.sql<[number], { status: KycRow['status'] }>(
+        'SELECT status FROM kyc_requests WHERE member_id = ? ORDER BY id DESC LIMIT 1',
+      ).get(id);
+      const newest = (alias: string) => `ORDER BY ${alias}.id DESC LIMIT ?`;
+      return {
+        member,
+        teamSize: team?.count ?? 0,
+        directCount: direct?.count ?? 0,
+        kycState: member.kycApproved ? 'approved' : (kyc?.status ?? 'none'),
+        deposits: this.depositRows('d.member_id = ?', newest('d'), id, recent),
+        withdrawals: this.withdrawalRows('w.member_id = ?', newest('w'), id, recent),
+        tickets: this.ticketRows('t.member_id = ?', newest('t'), id, recent),
+      };
+    });
+    return read();
+  }
+
+  async audit(page?: Page): Promise<AuditRow[]> {
+    const [where, tail, params] = paged('a', '1 = 1', page);
+    return this.sql<
+      unknown[],
+      {
+        id: number;
+        at: number;
+        operator_id: number | null;
+        operator_name: string;
+        action: string;
+        subject: string;
+        before_text: string;
+        after_text: string;
+      }
+    >(`SELECT a.* FROM audit a WHERE ${where} ${tail}`)
+      .all(...params)
+      .map((row) => ({
+        id: row.id,
+        at: row.at,
+        operatorId: row.operator_id,
+        operatorName: row.operator_name,
+        action: row.action,
+        subject: row.subject,
+        before: row.before_text,
+        after: row.after_text,
+      }));
+  }
+
+  async addOperator(name: string, passwordHash: string, now: number): Promise<NewOperator> {
+    const run = this.db.transaction((): NewOperator => {
+      if (this.sql('SELECT 1 FROM operators WHERE name_key = ?').get(name.toLowerCase())) {
+        return { ok: false, reason: 'name-taken' };
+      }
+      const inserted = this.sql(
+        'INSERT INTO operators (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)',
+      ).run(name, name.toLowerCase(), passwordHash, now);
+      return { ok: true, operator: { id: Number(inserted.lastInsertRowid), name } };
+    });
+    return run.immediate();
+  }
+
+  async operatorByName(name: string): Promise<OperatorCredentials | undefined> {
+    const row = this.sql<[string], { id: number; name: string; password_hash: string }>(
+      'SELECT id, name, password_hash FROM operators WHERE name_key = ?',
+    ).get(name.toLowerCase());
+    return row ? { id: row.id, name: row.name, passwordHash: row.password_hash } : undefined;
+  }
+
+  async openOperatorSession(
+    operatorId: number,
+    tokenDigest: string,
+    csrfDigest: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<void> {
+    this.db.transaction(() => {
+      this.sql('DELETE FROM operator_sessions WHERE expires_at <= ?').run(now);
+      this.sql(
+        `INSERT INTO operator_sessions (token_digest, operator_id, csrf_digest, created_at,
+             expires_at) VALUES (?, ?, ?, ?, ?)`,
+      ).run(tokenDigest, operatorId, csrfDigest, now, expiresAt);
+    })();
+  }
+
+  async operatorSession(tokenDigest: string, now: number): Promise<OperatorSession | undefined> {
+    const row = this.sql<
+      [string],
+      { id: number; name: string; csrf_digest: string; expires_at: number }
+    >(
+      `SELECT o.id, o.name, s.csrf_digest, s.expires_at
+         FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+         WHERE s.token_digest = ?`,
+    ).get(tokenDigest);
+    if (!row) return undefined;
+    if (row.expires_at <= now) {
+      this.sql('DELETE FROM operator_sessions WHERE token_digest = ?').run(tokenDigest);
+      return undefined;
+    }
+    return {
+      operator: { id: row.id, name: row.name },
+      csrfDigest: row.csrf_digest,
+      expiresAt: row.expires_at,
+    };
+  }
+
+  async closeOperatorSession(tokenDigest: string): Promise<void> {
+    this.sql('DELETE FROM operator_sessions WHERE token_digest = ?').run(tokenDigest);
   }
 
   async close() {

@@ -196,6 +196,73 @@ export interface OutboxRow {
   readonly sentAt: number | null;
 }
 
+/** Who takes a decision, for the audit log: an operator account, or the command line. */
+export interface Actor {
+  /** The operator account; null for the command line. */
+  readonly operatorId: number | null;
+  readonly name: string;
+}
+
+export interface Operator {
+  readonly id: number;
+  readonly name: string;
+}
+
+export interface OperatorCredentials extends Operator {
+  readonly passwordHash: string;
+}
+
+export type NewOperator =
+  | { readonly ok: true; readonly operator: Operator }
+  | { readonly ok: false; readonly reason: 'name-taken' };
+
+export interface OperatorSession {
+  readonly operator: Operator;
+  /** Digest of the token that every change made with this session must carry. */
+  readonly csrfDigest: string;
+  readonly expiresAt: number;
+}
+
+/** One decision as the audit log keeps it: who, what, when, before and after. */
+export interface AuditRow {
+  readonly id: number;
+  readonly at: number;
+  readonly operatorId: number | null;
+  readonly operatorName: string;
+  /** The verb, such as approve-deposit, mark-paid, reply. */
+  readonly action: string;
+  /** What it was taken on, such as "deposit 12". */
+  readonly subject: string;
+  readonly before: string;
+  readonly after: string;
+}
+
+/** Newest first: at most `limit` rows, those with an id below `beforeId` when given. */
+export interface Page {
+  readonly limit: number;
+  readonly beforeId?: number;
+}
+
+export interface QueueCounts {
+  readonly deposits: number;
+  readonly withdrawals: number;
+  readonly kyc: number;
+  readonly bankChanges: number;
+  readonly tickets: number;
+  readonly outbox: number;
+}
+
+export interface MemberDetail {
+  readonly member: Member;
+  /** Everyone below the member, at any depth. */
+  readonly teamSize: number;
+  readonly directCount: number;
+  readonly kycState: 'none' | 'pending' | 'approved' | 'rejected';
+  readonly deposits: readonly DepositRow[];
+  readonly withdrawals: readonly WithdrawalRow[];
+  readonly tickets: readonly TicketRow[];
+}
+
 export interface Store {
   register(member: NewMember): Promise<Registration>;
   memberByMobile(mobile: string): Promise<Member | undefined>;
@@ -275,25 +342,58 @@ export interface Store {
     now: number,
   ): Promise<KycRequest>;
 
-  // The operator's side.
-  members(): Promise<Member[]>;
-  deposits(pendingOnly: boolean): Promise<DepositRow[]>;
+  // The operator's side. Without a page, a list holds every row (the command line's use);
+  // with one, newest first. Each decision writes its audit row in the same transaction.
+  members(page?: Page): Promise<Member[]>;
+  deposits(pendingOnly: boolean, page?: Page): Promise<DepositRow[]>;
   /** Approval credits the balance in the same step. */
-  decideDeposit(id: number, decision: Decision, now: number): Promise<Decided<DepositRow>>;
-  withdrawals(pendingOnly: boolean): Promise<WithdrawalRow[]>;
-  markWithdrawalPaid(id: number, now: number): Promise<Decided<WithdrawalRow>>;
-  kycRequests(pendingOnly: boolean): Promise<KycRow[]>;
+  decideDeposit(
+    id: number,
+    decision: Decision,
+    now: number,
+    by: Actor,
+  ): Promise<Decided<DepositRow>>;
+  withdrawals(pendingOnly: boolean, page?: Page): Promise<WithdrawalRow[]>;
+  markWithdrawalPaid(id: number, now: number, by: Actor): Promise<Decided<WithdrawalRow>>;
+  kycRequests(pendingOnly: boolean, page?: Page): Promise<KycRow[]>;
   /** Approval marks the member verified and takes over the bank details. */
-  decideKyc(id: number, decision: Decision, now: number): Promise<Decided<KycRow>>;
-  bankChanges(pendingOnly: boolean): Promise<BankChangeRow[]>;
+  decideKyc(id: number, decision: Decision, now: number, by: Actor): Promise<Decided<KycRow>>;
+  bankChanges(pendingOnly: boolean, page?: Page): Promise<BankChangeRow[]>;
   /** Approval makes the new details the payout account. */
-  decideBankChange(id: number, decision: Decision, now: number): Promise<Decided<BankChangeRow>>;
-  tickets(openOnly: boolean): Promise<TicketRow[]>;
-  reply(ticketId: number, adminId: number, message: string, now: number): Promise<boolean>;
+  decideBankChange(
+    id: number,
+    decision: Decision,
+    now: number,
+    by: Actor,
+  ): Promise<Decided<BankChangeRow>>;
+  /** Open: the last message is the member's, so the ticket waits for an answer. */
+  tickets(openOnly: boolean, page?: Page): Promise<TicketRow[]>;
+  /** The reply's admin id is the operator's id (1 for the command line). */
+  reply(ticketId: number, message: string, now: number, by: Actor): Promise<boolean>;
   /** The delivery path: the only reader of the queued texts with their secrets. */
-  outbox(unsentOnly: boolean): Promise<OutboxRow[]>;
+  outbox(unsentOnly: boolean, page?: Page): Promise<OutboxRow[]>;
   /** Replaces the text by its copy without the secret and leaves no readable trace of it. */
-  markSent(id: number, now: number): Promise<Decided<OutboxRow>>;
+  markSent(id: number, now: number, by: Actor): Promise<Decided<OutboxRow>>;
+  queueCounts(): Promise<QueueCounts>;
+  /** By phone number, username or member id: exact matches first, then those starting so. */
+  findMembers(text: string, limit: number): Promise<Member[]>;
+  /** With the `recent` newest deposits, withdrawals and tickets. */
+  memberDetail(id: number, recent: number): Promise<MemberDetail | undefined>;
+  audit(page?: Page): Promise<AuditRow[]>;
+
+  // Operator accounts of the console.
+  addOperator(name: string, passwordHash: string, now: number): Promise<NewOperator>;
+  operatorByName(name: string): Promise<OperatorCredentials | undefined>;
+  openOperatorSession(
+    operatorId: number,
+    tokenDigest: string,
+    csrfDigest: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<void>;
+  /** The session of an unexpired token; expired ones are removed. */
+  operatorSession(tokenDigest: string, now: number): Promise<OperatorSession | undefined>;
+  closeOperatorSession(tokenDigest: string): Promise<void>;
 
   close(): Promise<void>;
 }

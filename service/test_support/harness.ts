@@ -1,11 +1,13 @@
 // Starts the service in-process on a free loopback port with a temporary database and a clock
 // that tests move by hand, and calls it the way the app does.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { isLosslessNumber, parse } from 'lossless-json';
-import { vi } from 'vitest';
+import pg from 'pg';
+import { inject, vi } from 'vitest';
 import { type ServiceOptions, startService } from '../server';
 import type { Store } from '../store';
 
@@ -25,9 +27,40 @@ export interface Answer {
   readonly json: unknown;
 }
 
+/** The PostgreSQL cluster of this run, in the project that runs the tests on it. */
+export function postgresCluster(): string | undefined {
+  return inject('postgresUrl') || undefined;
+}
+
+export interface TestDatabase {
+  readonly url: string;
+  drop(): Promise<void>;
+}
+
+/** A new empty database in the run's cluster, so that no two test services share one. */
+export async function createTestDatabase(clusterUrl: string): Promise<TestDatabase> {
+  // The name is made here from random digits, never from input: identifiers take no parameters.
+  const name = `zek_${randomBytes(8).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: clusterUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  return { url: url.href, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export interface TestService {
   readonly url: string;
   readonly dataDir: string;
+  /** Set when the service runs on PostgreSQL: the database of this service alone. */
+  readonly databaseUrl: string | undefined;
   readonly store: Store;
   /** Every log line written so far. */
   readonly logLines: string[];
@@ -51,7 +84,18 @@ export async function startTestService(
     },
   });
   const service: { now: number } = { now: START };
+  const cluster = postgresCluster();
+  const database = cluster ? await createTestDatabase(cluster) : undefined;
+  const onPostgres = database
+    ? {
+        databaseUrl: database.url,
+        outboxKey: randomBytes(32).toString('hex'),
+        // Many test services run at once against one cluster.
+        pgPoolSize: 4,
+      }
+    : {};
   const running = await startService({
+    ...onPostgres,
     dataDir,
     host: '127.0.0.1',
     port: 0,
@@ -60,6 +104,9 @@ export async function startTestService(
     logStream,
     clock: () => service.now,
     ...options,
+  }).catch(async (error: unknown) => {
+    await database?.drop();
+    throw error;
   });
 
   async function get(path: string, init: RequestInit = {}): Promise<Answer> {
@@ -77,6 +124,7 @@ export async function startTestService(
   return Object.assign(service, {
     url: running.url,
     dataDir,
+    databaseUrl: database?.url,
     store: running.store,
     logLines,
     advance(ms: number) {
@@ -94,6 +142,7 @@ export async function startTestService(
     get,
     async close() {
       await running.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   });
@@ -196,6 +245,9 @@ export async function verifyKyc(
     (row) => row.memberId === member.memberId,
   );
   if (!request) throw new Error('no pending KYC');
-  const decided = await service.store.decideKyc(request.id, 'approved', service.now);
+  const decided = await service.store.decideKyc(request.id, 'approved', service.now, {
+    operatorId: null,
+    name: 'test',
+  });
   if (!decided.ok) throw new Error('KYC not approved');
 }

@@ -1,0 +1,17 @@
+// Types of scripts/postgres.mjs for the TypeScript that imports it (test setup, benchmarks).
+export interface RunningPostgres {
+  /** postgres://postgres@127.0.0.1:<port>/postgres: the superuser, trusted on loopback. */
+  readonly url: string;
+  readonly port: number;
+  /** The temporary folder of the cluster, its socket and its log. */
+  readonly dir: string;
+  /** Stops the server and removes the folder; safe to call twice. */
+  stop(): Promise<void>;
+}
+
+export function findPostgres(): string | undefined;
+export function ensurePostgres(options?: { exit?: boolean }): string | undefined;
+export function startPostgres(options?: {
+  bin?: string;
+  maxConnections?: number;
+}): Promise<RunningPostgres>;

@@ -1,0 +1,236 @@
+// A throwaway PostgreSQL for tests and benchmarks: Debian's `postgresql` package, a fresh
+// cluster in a temporary folder, listening on 127.0.0.1 only, gone again after stop().
+//
+//   import { ensurePostgres, startPostgres } from './postgres.mjs';
+//   const bin = ensurePostgres();            // folder of initdb and pg_ctl; installs if it may
+//   const pg = await startPostgres({ bin }); // { url, port, dir, stop }
+//   ... connect to pg.url (postgres://postgres@127.0.0.1:<port>/postgres) ...
+//   await pg.stop();                         // stops the server, removes the folder
+//
+// A process that exits without stop() (an uncaught error, process.exit) stops it on the way out;
+// one killed by a signal leaves it running.
+//
+// findPostgres() returns the folder or undefined and never installs. ensurePostgres() exits the
+// process with a message when PostgreSQL is missing and cannot be installed (not root, not
+// Debian); pass { exit: false } to get undefined instead.
+import { execFileSync, spawnSync } from 'node:child_process';
+import {
+  accessSync,
+  chmodSync,
+  chownSync,
+  constants,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+const TOOLS = ['initdb', 'pg_ctl'];
+/** Every wait on the server is bounded by this. */
+const WAIT_SECONDS = 60;
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function hasTools(dir) {
+  return TOOLS.every((tool) => isExecutable(join(dir, tool)));
+}
+
+/** The folder holding initdb and pg_ctl: Debian's newest version first, then PATH. */
+export function findPostgres() {
+  const configured = process.env.POSTGRES_BIN;
+  if (configured) return hasTools(configured) ? configured : undefined;
+  const root = '/usr/lib/postgresql';
+  if (existsSync(root)) {
+    const versions = readdirSync(root)
+      .filter((name) => /^\d+$/.test(name))
+      .sort((a, b) => Number(b) - Number(a));
+    for (const version of versions) {
+      const dir = join(root, version, 'bin');
+      if (hasTools(dir)) return dir;
+    }
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && hasTools(dir)) return dir;
+  }
+  return undefined;
+}
+
+function canInstallFromDebian() {
+  return process.getuid?.() === 0 && existsSync('/etc/debian_version');
+}
+
+/** Finds PostgreSQL, installing Debian's package when running as root on Debian. */
+export function ensurePostgres({ exit = true } = {}) {
+  const found = findPostgres();
+  if (found) return found;
+  const fail = (message) => {
+    if (!exit) return undefined;
+    console.error(message);
+    process.exit(1);
+  };
+  if (process.env.POSTGRES_BIN) {
+    return fail(`POSTGRES_BIN=${process.env.POSTGRES_BIN} holds no initdb and pg_ctl.`);
+  }
+  if (!canInstallFromDebian()) {
+    return fail(
+      "PostgreSQL is missing: install your system's postgresql package (Debian: apt-get install postgresql) or set POSTGRES_BIN to the folder of initdb and pg_ctl.",
+    );
+  }
+  console.log('PostgreSQL is missing; installing Debian package postgresql…');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
+  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
+    stdio: 'inherit',
+    env,
+  });
+  return findPostgres() ?? fail('Installing postgresql did not provide initdb and pg_ctl.');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The server refuses to run as root: then the cluster belongs to the `postgres` user. */
+function owner() {
+  if (process.getuid?.() !== 0) return undefined;
+  const line = readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .find((entry) => entry.startsWith('postgres:'));
+  const [, , uid, gid] = line?.split(':') ?? [];
+  if (!uid || !gid) {
+    throw new Error('running as root, but there is no postgres user to run the server as');
+  }
+  return { uid: Number(uid), gid: Number(gid) };
+}
+
+function run(user, command, args) {
+  const [file, list] = user
+    ? ['runuser', ['-u', 'postgres', '--', command, ...args]]
+    : [command, args];
+  // A folder every user may enter: the server's user may not be allowed into the caller's.
+  const result = spawnSync(file, list, {
+    encoding: 'utf8',
+    timeout: WAIT_SECONDS * 1000,
+    cwd: tmpdir(),
+  });
+  if (result.status !== 0) {
+    const output = `${result.stdout ?? ''}${result.stderr ?? ''}`.trim();
+    throw new Error(`${command} failed (${result.status ?? result.signal}): ${output}`);
+  }
+}
+
+/**
+ * Starts a fresh cluster: superuser `postgres`, trust authentication on the loopback address
+ * and the socket only, fsync off (a test cluster is thrown away, never recovered).
+ * Resolves to { url, port, dir, stop() }; stop() is safe to call twice.
+ */
+export async function startPostgres({ bin = ensurePostgres(), maxConnections = 300 } = {}) {
+  const user = owner();
+  const dir = mkdtempSync(join(tmpdir(), 'zek-postgres-'));
+  const data = join(dir, 'data');
+  const log = join(dir, 'server.log');
+  let started = false;
+  // Synchronous, so that it can also run as the process exits without having called stop().
+  const stopNow = () => {
+    process.removeListener('exit', stopNow);
+    if (started) {
+      started = false;
+      try {
+        run(user, join(bin, 'pg_ctl'), [
+          'stop',
+          '-D',
+          data,
+          '-m',
+          'immediate',
+          '-w',
+          '-t',
+          String(WAIT_SECONDS),
+        ]);
+      } catch (error) {
+        console.error(String(error));
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  const stop = async () => stopNow();
+  try {
+    if (user) {
+      chownSync(dir, user.uid, user.gid);
+      chmodSync(dir, 0o700);
+    }
+    run(user, join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'postgres',
+      '--auth-local=trust',
+      '--auth-host=trust',
+      '--encoding=UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
+    // initdb's host lines name 127.0.0.1/32 and ::1/128 only; with the server listening on
+    // 127.0.0.1 alone, trust reaches no other machine.
+    writeFileSync(
+      join(data, 'postgresql.auto.conf'),
+      [
+        "listen_addresses = '127.0.0.1'",
+        `unix_socket_directories = '${dir}'`,
+        'fsync = off',
+        'synchronous_commit = off',
+        'full_page_writes = off',
+        `max_connections = ${maxConnections}`,
+        '',
+      ].join('\n'),
+      { flag: 'a' },
+    );
+    for (let tries = 1; ; tries++) {
+      const port = await freePort();
+      try {
+        run(user, join(bin, 'pg_ctl'), [
+          'start',
+          '-D',
+          data,
+          '-l',
+          log,
+          '-w',
+          '-t',
+          String(WAIT_SECONDS),
+          '-o',
+          `-p ${port}`,
+        ]);
+        started = true;
+        process.once('exit', stopNow);
+        return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dir, stop };
+      } catch (error) {
+        // Another program may have taken the port in between; a few tries, then the error.
+        if (tries >= 3) {
+          const tail = existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : '';
+          throw new Error(`${error instanceof Error ? error.message : error}\n${tail}`);
+        }
+      }
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}

@@ -1,0 +1,1532 @@
+// The store on PostgreSQL, for several service processes (on several machines) sharing one
+// database. Nothing that must be shared is kept in this process: every check and its write run
+// in one transaction that holds a row lock (or an advisory lock for the limits), so two
+// processes cannot both pass a check that only one of them may pass.
+import pg from 'pg';
+import { rupeeText } from '../answers';
+import { isSealed, seal, unseal } from '../secrets';
+import { brokenConstraint, errorCode, exactNumber, RETRYABLE, toPostgres } from './dialect';
+import { MIGRATIONS, type Migration } from './migrations';
+import type {
+  Actor,
+  AuditRow,
+  BankChangeRow,
+  Credentials,
+  Decided,
+  Decision,
+  DepositRow,
+  DirectMember,
+  Figures,
+  KycRow,
+  Member,
+  MemberDetail,
+  NewMember,
+  NewOperator,
+  NewSession,
+  OperatorCredentials,
+  OperatorSession,
+  OutboxMessage,
+  OutboxRow,
+  Page,
+  ProfileChanges,
+  ProfileUpdate,
+  QueueCounts,
+  Registration,
+  SessionPolicy,
+  Store,
+  TeamFigures,
+  TicketMessage,
+  TicketRow,
+  Withdrawal,
+  WithdrawalRow,
+} from './store';
+
+export interface PostgresOptions {
+  /** 64 hex digits; required, since a key file would differ from machine to machine. */
+  readonly outboxKey: string;
+  /** Connections this process keeps open at most. */
+  readonly poolSize?: number;
+}
+
+/** A connection or the pool: what a query runs on. */
+type Db = pg.Pool | pg.PoolClient;
+
+interface MemberRecord {
+  id: number;
+  member_id: string;
+  username: string;
+  mobile: string;
+  email: string;
+  country_id: number;
+  sponsor_id: number | null;
+  joined_at: number;
+  bank_name: string;
+  account_number: string;
+  ifsc_code: string;
+  balance_paise: number;
+  kyc_approved: number;
+}
+
+const MEMBER_COLUMNS = `m.id, m.member_id, m.username, m.mobile, m.email, m.country_id, m.sponsor_id,
+  m.joined_at, m.bank_name, m.account_number, m.ifsc_code, m.balance_paise, m.kyc_approved`;
+
+function toMember(row: MemberRecord): Member {
+  return {
+    id: row.id,
+    memberId: row.member_id,
+    username: row.username,
+    mobile: row.mobile,
+    email: row.email,
+    countryId: row.country_id,
+    sponsorId: row.sponsor_id,
+    joinedAt: row.joined_at,
+    bankName: row.bank_name,
+    accountNumber: row.account_number,
+    ifscCode: row.ifsc_code,
+    balancePaise: row.balance_paise,
+    kycApproved: row.kyc_approved === 1,
+  };
+}
+
+interface MessageRecord {
+  id: number;
+  ticket_id: number;
+  message: string;
+  attachment: string;
+  by_member: number;
+  admin_id: number;
+  deleted: number;
+  added_at: number;
+  updated_at: number;
+}
+
+function toMessage(row: MessageRecord): TicketMessage {
+  return {
+    id: row.id,
+    ticketId: row.ticket_id,
+    message: row.message,
+    attachment: row.attachment,
+    byMember: row.by_member === 1,
+    adminId: row.admin_id,
+    deleted: row.deleted === 1,
+    addedAt: row.added_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/** The member id that the service gives: readable, and distinct from the internal number. */
+function memberIdFor(id: number): string {
+  return `ZEK${100000 + id}`;
+}
+
+/** Any constant shared by every process: the lock that lets one of them migrate at a time. */
+const MIGRATION_LOCK = 7_316_202_601;
+
+/** Deadlocks and serialization failures are retried this often before the error stands. */
+const MAX_TRIES = 5;
+
+/** Key use is written at most this often, so that reads stay reads. */
+const KEY_USE_STEP = 60 * 60 * 1000;
+
+type Prefixed<T> = { [K in keyof T as `s_${string & K}`]: T[K] | null };
+
+/** A member's dashboard figures; the sponsor's columns are prefixed s_ and null without one. */
+interface FiguresRecord extends Prefixed<MemberRecord> {
+  zek: number;
+  since: number;
+  first: number | null;
+  last: number | null;
+  direct_count: number;
+  direct_active: number;
+  downline_count: number;
+  downline_active: number;
+  deposits: number;
+  withdrawn: number;
+}
+
+/** The sponsor from the s_ columns of the figures; null for a member without one. */
+function sponsorOf(row: FiguresRecord): Member | null {
+  if (row.s_id === null) return null;
+  const columns = Object.entries(row)
+    .filter(([name]) => name.startsWith('s_'))
+    .map(([name, value]) => [name.slice(2), value]);
+  return toMember(Object.fromEntries(columns) as MemberRecord);
+}
+
+/** $1 the member, $2 active since, $3 zek since. */
+const FIGURES = `
+  WITH RECURSIVE downline (id) AS (
+    SELECT id FROM members WHERE sponsor_id = $1
+    UNION ALL SELECT m.id FROM members m JOIN downline d ON m.sponsor_id = d.id)
+  SELECT mined.zek, mined.since, mined.first, mined.last,
+      (SELECT COUNT(*) FROM members x WHERE x.sponsor_id = $1) AS direct_count,
+      (SELECT COUNT(*) FROM members x WHERE x.sponsor_id = $1 AND EXISTS (
+        SELECT 1 FROM minings y WHERE y.member_id = x.id AND y.mined_at >= $2)) AS direct_active,
+      (SELECT COUNT(*) FROM downline) AS downline_count,
+      (SELECT COUNT(*) FROM downline d WHERE EXISTS (
+        SELECT 1 FROM minings y WHERE y.member_id = d.id AND y.mined_at >= $2)) AS downline_active,
+      (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits
+        WHERE member_id = $1 AND status = 'approved') AS deposits,
+      (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE member_id = $1) AS withdrawn,
+      s.id AS s_id, s.member_id AS s_member_id, s.username AS s_username, s.mobile AS s_mobile,
+      s.email AS s_email, s.country_id AS s_country_id, s.sponsor_id AS s_sponsor_id,
+      s.joined_at AS s_joined_at, s.bank_name AS s_bank_name,
+      s.account_number AS s_account_number, s.ifsc_code AS s_ifsc_code,
+      s.balance_paise AS s_balance_paise, s.kyc_approved AS s_kyc_approved
+    FROM members self
+    LEFT JOIN members s ON s.id = self.sponsor_id
+    CROSS JOIN LATERAL (
+      SELECT COALESCE(SUM(zek), 0) AS zek,
+          COALESCE(SUM(CASE WHEN mined_at >= $3 THEN zek ELSE 0 END), 0) AS since,
+          MIN(mined_at) AS first, MAX(mined_at) AS last
+        FROM minings WHERE member_id = self.id) mined
+    WHERE self.id = $1`;
+
+/** The admin id on the replies of the command line, which has no operator account. */
+const COMMAND_LINE_ADMIN_ID = 1;
+
+/** Open: the last message is the member's, so the ticket waits for an answer. */
+const TICKET_OPEN = `(SELECT tm.by_member FROM ticket_messages tm
+    WHERE tm.ticket_id = t.id AND tm.deleted = 0 ORDER BY tm.added_at DESC, tm.id DESC LIMIT 1) = 1`;
+
+/** An audit row's before and after. */
+interface Change {
+  readonly before: string;
+  readonly after: string;
+}
+
+/**
+ * The WHERE and ORDER BY of a list: every row oldest first without a page, else newest first
+ * from below `beforeId`. The texts are fixed; the bounds are bound as values from $`first` on.
+ */
+function paged(
+  alias: string,
+  filter: string,
+  page: Page | undefined,
+  first: number,
+): [string, string, unknown[]] {
+  if (!page) return [filter, `ORDER BY ${alias}.id`, []];
+  return [
+    `${filter} AND ${alias}.id < $${first}`,
+    `ORDER BY ${alias}.id DESC LIMIT $${first + 1}`,
+    [page.beforeId ?? Number.MAX_SAFE_INTEGER, page.limit],
+  ];
+}
+
+function newTypes(): pg.CustomTypesConfig {
+  const types = new pg.TypeOverrides();
+  // INT8 (ids, money, times, counts) and NUMERIC (sums) as exact JS numbers.
+  types.setTypeParser(20, exactNumber);
+  types.setTypeParser(1700, exactNumber);
+  return types;
+}
+
+export async function migrate(pool: pg.Pool, migrations: readonly Migration[] = MIGRATIONS) {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    // Two instances starting together: the second waits here and then finds nothing to do.
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version BIGINT PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
+    const applied = await client.query<{ version: number }>(
+      'SELECT version FROM schema_migrations',
+    );
+    const done = new Set(applied.rows.map((row) => row.version));
+    for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
+      if (done.has(migration.version)) continue;
+      await client.query(toPostgres(migration.sql));
+      await client.query(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+        [migration.version, migration.name, Date.now()],
+      );
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
+export async function openPostgresStore(url: string, options: PostgresOptions): Promise<Store> {
+  if (!/^[0-9a-fA-F]{64}$/.test(options.outboxKey)) {
+    throw new Error('the PostgreSQL store needs OUTBOX_KEY (64 hex digits), the same everywhere');
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types: newTypes(),
+    connectionTimeoutMillis: 10_000,
+    // A process that stalls inside a transaction must not hold members' rows locked for long.
+    idle_in_transaction_session_timeout: 30_000,
+    application_name: 'zek',
+  });
+  // An idle connection that breaks is dropped by the pool; without a listener it would end
+  // the process.
+  pool.on('error', () => undefined);
+  try {
+    await migrate(pool);
+    const store = new PostgresStore(pool, Buffer.from(options.outboxKey, 'hex'));
+    await store.sealWaitingMessages();
+    return store;
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}
+
+class PostgresStore implements Store {
+  private closing: Promise<void> | undefined;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly outboxKey: Buffer,
+  ) {}
+
+  private async rows<R extends pg.QueryResultRow>(
+    db: Db,
+    text: string,
+    values: unknown[] = [],
+  ): Promise<R[]> {
+    return (await db.query<R>(text, values)).rows;
+  }
+
+  private async row<R extends pg.QueryResultRow>(
+    db: Db,
+    text: string,
+    values: unknown[] = [],
+  ): Promise<R | undefined> {
+    return (await db.query<R>(text, values)).rows[0];
+  }
+
+  private async changes(db: Db, text: string, values: unknown[] = []): Promise<number> {
+    return (await db.query(text, values)).rowCount ?? 0;
+  }
+
+  /** One transaction on one connection, run again after a deadlock or serialization failure. */
+  private async transaction<T>(work: (db: pg.PoolClient) => Promise<T>, begin = 'BEGIN') {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query(begin);
+        const result = await work(client);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        try {
+          await client.query('ROLLBACK');
+        } catch (rollback) {
+          broken = rollback instanceof Error ? rollback : new Error(String(rollback));
+        }
+        if (attempt < MAX_TRIES && RETRYABLE.has(errorCode(error) ?? '')) continue;
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    }
+  }
+
+  /** Reads that must agree with each other see one snapshot. */
+  private snapshot<T>(work: (db: pg.PoolClient) => Promise<T>) {
+    return this.transaction(work, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+  }
+
+  /**
+   * Locks the member's row until the transaction ends: every step that checks and changes what
+   * belongs to one member (balance, minings, requests) takes this lock first, so they queue.
+   */
+  private async lockMember(db: pg.PoolClient, memberId: number): Promise<Member | undefined> {
+    const row = await this.row<MemberRecord>(
+      db,
+      `SELECT ${MEMBER_COLUMNS} FROM members m WHERE m.id = $1 FOR NO KEY UPDATE`,
+      [memberId],
+    );
+    return row ? toMember(row) : undefined;
+  }
+
+  private async memberWhere(db: Db, where: string, ...values: unknown[]) {
+    const row = await this.row<MemberRecord>(
+      db,
+      `SELECT ${MEMBER_COLUMNS} FROM members m WHERE ${where}`,
+      values,
+    );
+    return row ? toMember(row) : undefined;
+  }
+
+  /** Messages queued before texts were sealed get sealed now. */
+  async sealWaitingMessages(): Promise<void> {
+    await this.transaction(async (db) => {
+      const waiting = await this.rows<{ id: number; text: string }>(
+        db,
+        'SELECT id, text FROM outbox WHERE sent_at IS NULL FOR UPDATE',
+      );
+      for (const row of waiting.filter((message) => !isSealed(message.text))) {
+        await db.query('UPDATE outbox SET text = $1 WHERE id = $2', [
+          seal(this.outboxKey, row.text),
+          row.id,
+        ]);
+      }
+    });
+  }
+
+  async register(member: NewMember): Promise<Registration> {
+    try {
+      return await this.transaction(async (db): Promise<Registration> => {
+        let sponsorId: number | null = null;
+        if (member.sponsorCode !== '') {
+          const sponsor =
+            (await this.memberWhere(db, 'm.mobile = $1', member.sponsorCode)) ??
+            (await this.memberWhere(db, 'm.username_key = $1', member.sponsorCode.toLowerCase()));
+          if (!sponsor) return { ok: false, reason: 'unknown-sponsor' };
+          sponsorId = sponsor.id;
+        }
+        if (await this.memberWhere(db, 'm.mobile = $1', member.mobile)) {
+          return { ok: false, reason: 'mobile-taken' };
+        }
+        if (await this.memberWhere(db, 'm.username_key = $1', member.username.toLowerCase())) {
+          return { ok: false, reason: 'username-taken' };
+        }
+        const inserted = await this.row<{ id: number }>(
+          db,
+          `INSERT INTO members (username, username_key, mobile, email, country_id, sponsor_id,
+               password_hash, joined_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+          [
+            member.username,
+            member.username.toLowerCase(),
+            member.mobile,
+            member.email,
+            member.countryId,
+            sponsorId,
+            member.passwordHash,
+            member.now,
+          ],
+        );
+        if (!inserted) throw new Error('the new member was not inserted');
+        await db.query('UPDATE members SET member_id = $1 WHERE id = $2', [
+          memberIdFor(inserted.id),
+          inserted.id,
+        ]);
+        const created = await this.memberWhere(db, 'm.id = $1', inserted.id);
+        if (!created) throw new Error('the new member vanished');
+        return { ok: true, member: created };
+      });
+    } catch (error) {
+      // A concurrent registration took the phone number or name between check and insert.
+      const constraint = brokenConstraint(error);
+      if (constraint === 'members_mobile_key') return { ok: false, reason: 'mobile-taken' };
+      if (constraint === 'members_username_key_key') return { ok: false, reason: 'username-taken' };
+      throw error;
+    }
+  }
+
+  async memberByMobile(mobile: string): Promise<Member | undefined> {
+    return this.memberWhere(this.pool, 'm.mobile = $1', mobile);
+  }
+
+  async memberByCode(code: string): Promise<Member | undefined> {
+    return (
+      (await this.memberWhere(this.pool, 'm.member_id = $1', code.toUpperCase())) ??
+      (await this.memberWhere(this.pool, 'm.mobile = $1', code)) ??
+      (await this.memberWhere(this.pool, 'm.username_key = $1', code.toLowerCase()))
+    );
+  }
+
+  async credentials(memberId: number, now: number): Promise<Credentials | undefined> {
+    return this.snapshot(async (db) => {
+      const row = await this.row<{ password_hash: string }>(
+        db,
+        'SELECT password_hash FROM members WHERE id = $1',
+        [memberId],
+      );
+      if (!row) return undefined;
+      const temporary = await this.rows<{ id: number; hash: string }>(
+        db,
+        `SELECT id, hash FROM temporary_passwords WHERE member_id = $1 AND expires_at > $2
+           ORDER BY id`,
+        [memberId, now],
+      );
+      return { passwordHash: row.password_hash, temporary };
+    });
+  }
+
+  async openSession(memberId: number, session: NewSession, now: number, policy: SessionPolicy) {
+    return this.transaction(async (db): Promise<boolean> => {
+      if (session.recovery) {
+        // Of two logins with one temporary password, the second waits on the row and then
+        // finds it gone.
+        const used = await this.changes(
+          db,
+          'DELETE FROM temporary_passwords WHERE id = $1 AND member_id = $2',
+          [session.recovery.id, memberId],
+        );
+        if (used !== 1) return false;
+        // Whoever held a key before the recovery holds none now.
+        await db.query('DELETE FROM sessions WHERE member_id = $1', [memberId]);
+      }
+      await db.query(
+        `INSERT INTO sessions (key_digest, member_id, device_id, created_at, last_used_at,
+             recovery_hash) VALUES ($1, $2, $3, $4, $5, $6)`,
+        [session.keyDigest, memberId, session.deviceId, now, now, session.recovery?.hash ?? null],
+      );
+      await db.query('DELETE FROM sessions WHERE last_used_at <= $1', [policy.idleSince]);
+      await db.query('DELETE FROM temporary_passwords WHERE expires_at <= $1', [now]);
+      return true;
+    });
+  }
+
+  async memberByKey(
+    keyDigest: string,
+    now: number,
+    policy: SessionPolicy,
+  ): Promise<Member | undefined> {
+    const row = await this.row<MemberRecord & { last_used_at: number }>(
+      this.pool,
+      `SELECT ${MEMBER_COLUMNS}, s.last_used_at FROM sessions s JOIN members m ON m.id = s.member_id
+         WHERE s.key_digest = $1`,
+      [keyDigest],
+    );
+    if (!row) return undefined;
+    if (row.last_used_at <= policy.idleSince) {
+      await this.pool.query('DELETE FROM sessions WHERE key_digest = $1 AND last_used_at <= $2', [
+        keyDigest,
+        policy.idleSince,
+      ]);
+      return undefined;
+    }
+    // The time of last use is in the row, so every process skips the same writes.
+    if (now - row.last_used_at >= KEY_USE_STEP) {
+      await this.pool.query(
+        'UPDATE sessions SET last_used_at = GREATEST(last_used_at, $1) WHERE key_digest = $2',
+        [now, keyDigest],
+      );
+    }
+    return toMember(row);
+  }
+
+  async recoveryHash(keyDigest: string): Promise<string | null> {
+    const row = await this.row<{ recovery_hash: string | null }>(
+      this.pool,
+      'SELECT recovery_hash FROM sessions WHERE key_digest = $1',
+      [keyDigest],
+    );
+    return row?.recovery_hash ?? null;
+  }
+
+  async takeAttempt(
+    kind: string,
+    subject: string,
+    limit: number,
+    windowStart: number,
+    now: number,
+  ): Promise<number | undefined> {
+    return this.transaction(async (db) => {
+      // Counting and adding are one step for every process: attempts of one kind and subject
+      // queue on this lock (held until the transaction ends).
+      await db.query('SELECT pg_advisory_xact_lock(hashtext($1), hashtext($2))', [kind, subject]);
+      await db.query('DELETE FROM attempts WHERE kind = $1 AND subject = $2 AND at <= $3', [
+        kind,
+        subject,
+        windowStart,
+      ]);
+      const counted =
+        (
+          await this.row<{ count: number }>(
+            db,
+            'SELECT COUNT(*) AS count FROM attempts WHERE kind = $1 AND subject = $2 AND at > $3',
+            [kind, subject, windowStart],
+          )
+        )?.count ?? 0;
+      if (counted >= limit) return undefined;
+      const inserted = await this.row<{ id: number }>(
+        db,
+        'INSERT INTO attempts (kind, subject, at) VALUES ($1, $2, $3) RETURNING id',
+        [kind, subject, now],
+      );
+      // Old attempts of other subjects go now and then, outside the lock's concern.
+      if (inserted && inserted.id % 64 === 0) {
+        await db.query('DELETE FROM attempts WHERE kind = $1 AND at <= $2', [kind, windowStart]);
+      }
+      return inserted?.id;
+    });
+  }
+
+  async forgetAttempt(id: number): Promise<void> {
+    await this.pool.query('DELETE FROM attempts WHERE id = $1', [id]);
+  }
+
+  async figures(memberId: number, activeSince: number, zekSince: number): Promise<Figures> {
+    // One statement, so one snapshot and one round trip: the dashboard asks for it every time.
+    const row = await this.row<FiguresRecord>(this.pool, FIGURES, [
+      memberId,
+      activeSince,
+      zekSince,
+    ]);
+    const team = (count: number | undefined, active: number | undefined): TeamFigures => ({
+      count: count ?? 0,
+      active: active ?? 0,
+    });
+    return {
+      zek: row?.zek ?? 0,
+      zekSince: row?.since ?? 0,
+      firstMinedAt: row?.first ?? null,
+      lastMinedAt: row?.last ?? null,
+      direct: team(row?.direct_count, row?.direct_active),
+      downline: team(row?.downline_count, row?.downline_active),
+      approvedDepositsPaise: row?.deposits ?? 0,
+      withdrawnPaise: row?.withdrawn ?? 0,
+      sponsor: row ? sponsorOf(row) : null,
+    };
+  }
+
+  async mine(memberId: number, zek: number, notAfter: number, now: number) {
+    return this.transaction(async (db) => {
+      // Two minings of one member in two processes queue here, so only one finds the window
+      // open.
+      await this.lockMember(db, memberId);
+      const last = (
+        await this.row<{ last: number | null }>(
+          db,
+          'SELECT MAX(mined_at) AS last FROM minings WHERE member_id = $1',
+          [memberId],
+        )
+      )?.last;
+      if (last !== null && last !== undefined && last > notAfter) {
+        return { ok: false as const, lastMinedAt: last };
+      }
+      await db.query('INSERT INTO minings (member_id, zek, mined_at) VALUES ($1, $2, $3)', [
+        memberId,
+        zek,
+        now,
+      ]);
+      return { ok: true as const };
+    });
+  }
+
+  async directMembers(memberId: number, activeSince: number): Promise<DirectMember[]> {
+    const rows = await this.rows<
+      MemberRecord & { active: boolean; first_mined_at: number | null; deposits: number }
+    >(
+      this.pool,
+      `SELECT ${MEMBER_COLUMNS},
+           EXISTS (SELECT 1 FROM minings x WHERE x.member_id = m.id AND x.mined_at >= $1) AS active,
+           (SELECT MIN(mined_at) FROM minings x WHERE x.member_id = m.id) AS first_mined_at,
+           (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits d
+             WHERE d.member_id = m.id AND d.status = 'approved') AS deposits
+         FROM members m WHERE m.sponsor_id = $2 ORDER BY m.joined_at, m.id`,
+      [activeSince, memberId],
+    );
+    return rows.map((row) => ({
+      member: toMember(row),
+      active: row.active === true,
+      firstMinedAt: row.first_mined_at,
+      approvedDepositsPaise: row.deposits,
+    }));
+  }
+
+  async withdraw(memberId: number, amountPaise: number, now: number) {
+    return this.transaction(async (db): Promise<Withdrawal> => {
+      const payout = await this.lockMember(db, memberId);
+      if (!payout?.kycApproved || !payout.accountNumber || !payout.ifscCode) {
+        return { ok: false, reason: 'kyc' };
+      }
+      // Conditional as well as locked: the balance can never be taken below what is there.
+      const debited = await this.row<{ balance_paise: number }>(
+        db,
+        `UPDATE members SET balance_paise = balance_paise - $1
+           WHERE id = $2 AND balance_paise >= $1 RETURNING balance_paise`,
+        [amountPaise, memberId],
+      );
+      if (!debited) return { ok: false, reason: 'balance', balancePaise: payout.balancePaise };
+      const recorded = await this.row<{ id: number }>(
+        db,
+        `INSERT INTO withdrawals (member_id, amount_paise, requested_at, bank_name,
+             account_number, ifsc_code) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [memberId, amountPaise, now, payout.bankName, payout.accountNumber, payout.ifscCode],
+      );
+      if (!recorded) throw new Error('the withdrawal was not recorded');
+      return { ok: true, id: recorded.id, balancePaise: debited.balance_paise };
+    });
+  }
+
+  async requestDeposit(
+    memberId: number,
+    amountPaise: number,
+    utr: string,
+    remark: string,
+    now: number,
+  ) {
+    try {
+      const inserted = await this.row<{ id: number }>(
+        this.pool,
+        `INSERT INTO deposits (member_id, amount_paise, utr, remark, requested_at)
+           VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+        [memberId, amountPaise, utr, remark, now],
+      );
+      if (!inserted) throw new Error('the deposit was not recorded');
+      return { ok: true as const, id: inserted.id };
+    } catch (error) {
+      if (brokenConstraint(error) === 'deposits_utr_key') {
+        return { ok: false as const, reason: 'utr-used' as const };
+      }
+      throw error;
+    }
+  }
+
+  async updateProfile(memberId: number, changes: ProfileChanges, now: number) {
+    return this.transaction(async (db): Promise<ProfileUpdate> => {
+      const member = await this.lockMember(db, memberId);
+      if (!member) return { bank: 'none' };
+      if (changes.email !== undefined) {
+        await db.query('UPDATE members SET email = $1 WHERE id = $2', [changes.email, memberId]);
+      }
+      if (changes.accountNumber === undefined && changes.ifscCode === undefined) {
+        return { bank: 'none' };
+      }
+      if (!member.kycApproved) {
+        await db.query('UPDATE members SET account_number = $1, ifsc_code = $2 WHERE id = $3', [
+          changes.accountNumber ?? member.accountNumber,
+          changes.ifscCode ?? member.ifscCode,
+          memberId,
+        ]);
+        return { bank: 'applied' };
+      }
+      // The newest request replaces a waiting one, keeping what it does not change: the operator
+      // decides on what the member wants now.
+      const waiting = await this.row<{ account_number: string; ifsc_code: string }>(
+        db,
+        `SELECT account_number, ifsc_code FROM bank_changes
+           WHERE member_id = $1 AND status = 'pending' ORDER BY id DESC LIMIT 1`,
+        [memberId],
+      );
+      const accountNumber =
+        changes.accountNumber ?? waiting?.account_number ?? member.accountNumber;
+      const ifscCode = changes.ifscCode ?? waiting?.ifsc_code ?? member.ifscCode;
+      await db.query(
+        `UPDATE bank_changes SET status = 'rejected', decided_at = $1
+           WHERE member_id = $2 AND status = 'pending'`,
+        [now, memberId],
+      );
+      if (accountNumber === member.accountNumber && ifscCode === member.ifscCode) {
+        return { bank: 'unchanged' };
+      }
+      await db.query(
+        `INSERT INTO bank_changes (member_id, account_number, ifsc_code, requested_at)
+           VALUES ($1, $2, $3, $4)`,
+        [memberId, accountNumber, ifscCode, now],
+      );
+      return { bank: 'requested' };
+    });
+  }
+
+  async changePassword(memberId: number, passwordHash: string, keepKeyDigest: string) {
+    await this.transaction(async (db) => {
+      await db.query('UPDATE members SET password_hash = $1 WHERE id = $2', [
+        passwordHash,
+        memberId,
+      ]);
+      await db.query('DELETE FROM temporary_passwords WHERE member_id = $1', [memberId]);
+      await db.query('DELETE FROM sessions WHERE member_id = $1 AND key_digest <> $2', [
+        memberId,
+        keepKeyDigest,
+      ]);
+      await db.query('UPDATE sessions SET recovery_hash = NULL WHERE key_digest = $1', [
+        keepKeyDigest,
+      ]);
+    });
+  }
+
+  async issueTemporaryPassword(
+    memberId: number,
+    hash: string,
+    expiresAt: number,
+    message: OutboxMessage,
+    now: number,
+    maxAlive: number,
+  ) {
+    return this.transaction(async (db): Promise<boolean> => {
+      if (!(await this.lockMember(db, memberId))) return false;
+      const alive =
+        (
+          await this.row<{ count: number }>(
+            db,
+            `SELECT COUNT(*) AS count FROM temporary_passwords
+               WHERE member_id = $1 AND expires_at > $2`,
+            [memberId, now],
+          )
+        )?.count ?? 0;
+      if (alive >= maxAlive) return false;
+      await db.query(
+        `INSERT INTO temporary_passwords (member_id, hash, expires_at, created_at)
+           VALUES ($1, $2, $3, $4)`,
+        [memberId, hash, expiresAt, now],
+      );
+      await db.query(
+        `INSERT INTO outbox (member_id, recipient, text, delivered_text, created_at)
+           VALUES ($1, $2, $3, $4, $5)`,
+        [
+          memberId,
+          message.recipient,
+          seal(this.outboxKey, message.text),
+          message.deliveredText,
+          now,
+        ],
+      );
+      return true;
+    });
+  }
+
+  async openTicket(memberId: number, subject: string, message: string, now: number) {
+    return this.transaction(async (db) => {
+      const ticket = await this.row<{ id: number }>(
+        db,
+        'INSERT INTO tickets (member_id, subject, opened_at) VALUES ($1, $2, $3) RETURNING id',
+        [memberId, subject, now],
+      );
+      if (!ticket) throw new Error('the ticket was not recorded');
+      await db.query(
+        `INSERT INTO ticket_messages (ticket_id, by_member, message, added_at, updated_at)
+           VALUES ($1, 1, $2, $3, $4)`,
+        [ticket.id, message, now, now],
+      );
+      return ticket.id;
+    });
+  }
+
+  async ticketMessages(memberId: number): Promise<TicketMessage[]> {
+    const rows = await this.rows<MessageRecord>(
+      this.pool,
+      `SELECT tm.* FROM ticket_messages tm JOIN tickets t ON t.id = tm.ticket_id
+         WHERE t.member_id = $1 AND tm.deleted = 0 ORDER BY tm.added_at, tm.id`,
+      [memberId],
+    );
+    return rows.map(toMessage);
+  }
+
+  async requestKyc(
+    memberId: number,
+    kyc: { aadhaarLast4: string; bankName: string; accountNumber: string; ifscCode: string },
+    now: number,
+  ) {
+    return this.transaction(async (db) => {
+      // Locked, so two requests at once leave one pending, not two.
+      if ((await this.lockMember(db, memberId))?.kycApproved) {
+        return { ok: false as const, reason: 'approved' as const };
+      }
+      const pending = await this.row(
+        db,
+        "SELECT 1 FROM kyc_requests WHERE member_id = $1 AND status = 'pending'",
+        [memberId],
+      );
+      if (pending) return { ok: false as const, reason: 'pending' as const };
+      const inserted = await this.row<{ id: number }>(
+        db,
+        `INSERT INTO kyc_requests (member_id, aadhaar_last4, bank_name, account_number,
+             ifsc_code, requested_at) VALUES ($1, $2, $3, $4, $5, $6) RETURNING id`,
+        [memberId, kyc.aadhaarLast4, kyc.bankName, kyc.accountNumber, kyc.ifscCode, now],
+      );
+      if (!inserted) throw new Error('the KYC request was not recorded');
+      return { ok: true as const, id: inserted.id };
+    });
+  }
+
+  // ---- The operator's side. Every decision writes its audit row in its own transaction.
+
+  /** Writes one audit row; called inside the transaction of the decision it records. */
+  private async audited(
+    db: pg.PoolClient,
+    by: Actor,
+    now: number,
+    action: string,
+    subject: string,
+    change: Change,
+  ) {
+    await db.query(
+      `INSERT INTO audit (at, operator_id, operator_name, action, subject, before_text,
+           after_text) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+      [now, by.operatorId, by.name, action, subject, change.before, change.after],
+    );
+  }
+
+  async members(page?: Page): Promise<Member[]> {
+    const [where, tail, values] = paged('m', 'TRUE', page, 1);
+    const rows = await this.rows<MemberRecord>(
+      this.pool,
+      `SELECT ${MEMBER_COLUMNS} FROM members m WHERE ${where} ${tail}`,
+      values,
+    );
+    return rows.map(toMember);
+  }
+
+  private async depositorBalance(db: Db, depositId: number): Promise<number> {
+    const row = await this.row<{ balance_paise: number }>(
+      db,
+      'SELECT m.balance_paise FROM deposits d JOIN members m ON m.id = d.member_id WHERE d.id = $1',
+      [depositId],
+    );
+    return row?.balance_paise ?? 0;
+  }
+
+  private async depositRows(
+    db: Db,
+    where: string,
+    tail: string,
+    values: unknown[],
+  ): Promise<DepositRow[]> {
+    const rows = await this.rows<{
+      id: number;
+      member_id: string;
+      mobile: string;
+      amount_paise: number;
+      utr: string;
+      remark: string;
+      status: DepositRow['status'];
+      requested_at: number;
+    }>(
+      db,
+      `SELECT d.id, m.member_id, m.mobile, d.amount_paise, d.utr, d.remark, d.status,
+           d.requested_at
+         FROM deposits d JOIN members m ON m.id = d.member_id WHERE ${where} ${tail}`,
+      values,
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      memberId: row.member_id,
+      mobile: row.mobile,
+      amountPaise: row.amount_paise,
+      utr: row.utr,
+      remark: row.remark,
+      status: row.status,
+      requestedAt: row.requested_at,
+    }));
+  }
+
+  async deposits(pendingOnly: boolean, page?: Page): Promise<DepositRow[]> {
+    const [where, tail, values] = paged(
+      'd',
+      pendingOnly ? "d.status = 'pending'" : 'TRUE',
+      page,
+      1,
+    );
+    return this.depositRows(this.pool, where, tail, values);
+  }
+
+  async decideDeposit(id: number, decision: Decision, now: number, by: Actor) {
+    return this.settlePending(
+      'deposits',
+      id,
+      async (db) => (await this.depositRows(db, 'd.id = $1', '', [id]))[0],
+      async (db, deposit) => {
+        const before = await this.depositorBalance(db, id);
+        await db.query('UPDATE deposits SET status = $1, decided_at = $2 WHERE id = $3', [
+          decision,
+          now,
+          id,
+        ]);
+        if (decision === 'approved') {
+          await db.query(
+            `UPDATE members SET balance_paise = balance_paise + $1
+               WHERE id = (SELECT member_id FROM deposits WHERE id = $2)`,
+            [deposit.amountPaise, id],
+          );
+        }
+        const after = await this.depositorBalance(db, id);
+        await this.audited(
+          db,
+          by,
+          now,
+          decision === 'approved' ? 'approve-deposit' : 'reject-deposit',
+          `deposit ${id}`,
+          {
+            before: `pending; balance ₹ ${rupeeText(before)}`,
+            after: `${decision}; balance ₹ ${rupeeText(after)}`,
+          },
+        );
+        return { ...deposit, status: decision };
+      },
+    );
+  }
+
+  /**
+   * Settles one pending row in one transaction: it must exist and still be pending. The
+   * member's row is locked before the request's, the order in which a member's own steps take
+   * them too, so that a decision and a request never wait on each other in a circle.
+   */
+  private async settlePending<Row extends { status: string }>(
+    table: 'deposits' | 'withdrawals' | 'kyc_requests' | 'bank_changes',
+    id: number,
+    find: (db: pg.PoolClient) => Promise<Row | undefined>,
+    settle: (db: pg.PoolClient, row: Row) => Promise<Row>,
+  ): Promise<Decided<Row>> {
+    return this.transaction(async (db): Promise<Decided<Row>> => {
+      const owner = await this.row<{ member_id: number }>(
+        db,
+        `SELECT member_id FROM ${table} WHERE id = $1`,
+        [id],
+      );
+      if (!owner) return { ok: false, reason: 'not-found' };
+      await this.lockMember(db, owner.member_id);
+      await db.query(`SELECT 1 FROM ${table} WHERE id = $1 FOR UPDATE`, [id]);
+      const row = await find(db);
+      if (!row) return { ok: false, reason: 'not-found' };
+      if (row.status !== 'pending') return { ok: false, reason: 'already-decided' };
+      return { ok: true, item: await settle(db, row) };
+    });
+  }
+
+  private async withdrawalRows(
+    db: Db,
+    where: string,
+    tail: string,
+    values: unknown[],
+  ): Promise<WithdrawalRow[]> {
+    const rows = await this.rows<{
+      id: number;
+      member_id: string;
+      mobile: string;
+      amount_paise: number;
+      bank_name: string;
+      account_number: string;
+      ifsc_code: string;
+      status: WithdrawalRow['status'];
+      requested_at: number;
+    }>(
+      db,
+      `SELECT w.id, m.member_id, m.mobile, w.amount_paise, w.bank_name, w.account_number,
+           w.ifsc_code, w.status, w.requested_at
+         FROM withdrawals w JOIN members m ON m.id = w.member_id WHERE ${where} ${tail}`,
+      values,
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      memberId: row.member_id,
+      mobile: row.mobile,
+      amountPaise: row.amount_paise,
+      bankName: row.bank_name,
+      accountNumber: row.account_number,
+      ifscCode: row.ifsc_code,
+      status: row.status,
+      requestedAt: row.requested_at,
+    }));
+  }
+
+  async withdrawals(pendingOnly: boolean, page?: Page): Promise<WithdrawalRow[]> {
+    const [where, tail, values] = paged(
+      'w',
+      pendingOnly ? "w.status = 'pending'" : 'TRUE',
+      page,
+      1,
+    );
+    return this.withdrawalRows(this.pool, where, tail, values);
+  }
+
+  async markWithdrawalPaid(id: number, now: number, by: Actor) {
+    return this.settlePending(
+      'withdrawals',
+      id,
+      async (db) => (await this.withdrawalRows(db, 'w.id = $1', '', [id]))[0],
+      async (db, withdrawal) => {
+        await db.query("UPDATE withdrawals SET status = 'paid', paid_at = $1 WHERE id = $2", [
+          now,
+          id,
+        ]);
+        const payout = `₹ ${rupeeText(withdrawal.amountPaise)} to ${withdrawal.accountNumber} ${withdrawal.ifscCode}`;
+        await this.audited(db, by, now, 'mark-paid', `withdrawal ${id}`, {
+          before: `pending; ${payout}`,
+          after: `paid; ${payout}`,
+        });
+        return { ...withdrawal, status: 'paid' as const };
+      },
+    );
+  }
+
+  private async kycRows(db: Db, where: string, tail: string, values: unknown[]): Promise<KycRow[]> {
+    const rows = await this.rows<{
+      id: number;
+      member_id: string;
+      mobile: string;
+      aadhaar_last4: string;
+      bank_name: string;
+      account_number: string;
+      ifsc_code: string;
+      status: KycRow['status'];
+      requested_at: number;
+    }>(
+      db,
+      `SELECT k.id, m.member_id, m.mobile, k.aadhaar_last4, k.bank_name, k.account_number,
+           k.ifsc_code, k.status, k.requested_at
+         FROM kyc_requests k JOIN members m ON m.id = k.member_id WHERE ${where} ${tail}`,
+      values,
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      memberId: row.member_id,
+      mobile: row.mobile,
+      aadhaarLast4: row.aadhaar_last4,
+      bankName: row.bank_name,
+      accountNumber: row.account_number,
+      ifscCode: row.ifsc_code,
+      status: row.status,
+      requestedAt: row.requested_at,
+    }));
+  }
+
+  async kycRequests(pendingOnly: boolean, page?: Page): Promise<KycRow[]> {
+    const [where, tail, values] = paged(
+      'k',
+      pendingOnly ? "k.status = 'pending'" : 'TRUE',
+      page,
+      1,
+    );
+    return this.kycRows(this.pool, where, tail, values);
+  }
+
+  async decideKyc(id: number, decision: Decision, now: number, by: Actor) {
+    return this.settlePending(
+      'kyc_requests',
+      id,
+      async (db) => (await this.kycRows(db, 'k.id = $1', '', [id]))[0],
+      async (db, kyc) => {
+        await db.query('UPDATE kyc_requests SET status = $1, decided_at = $2 WHERE id = $3', [
+          decision,
+          now,
+          id,
+        ]);
+        if (decision === 'approved') {
+          await db.query(
+            `UPDATE members SET kyc_approved = 1, bank_name = $1, account_number = $2,
+                 ifsc_code = $3
+               WHERE id = (SELECT member_id FROM kyc_requests WHERE id = $4)`,
+            [kyc.bankName, kyc.accountNumber, kyc.ifscCode, id],
+          );
+        }
+        const details = `${kyc.bankName} ${kyc.accountNumber} ${kyc.ifscCode}`;
+        await this.audited(
+          db,
+          by,
+          now,
+          decision === 'approved' ? 'approve-kyc' : 'reject-kyc',
+          `kyc ${id}`,
+          {
+            before: `pending; ${details}`,
+            after: decision === 'approved' ? `approved; verified, pays to ${details}` : 'rejected',
+          },
+        );
+        return { ...kyc, status: decision };
+      },
+    );
+  }
+
+  private async bankChangeRows(
+    db: Db,
+    where: string,
+    tail: string,
+    values: unknown[],
+  ): Promise<BankChangeRow[]> {
+    const rows = await this.rows<{
+      id: number;
+      member_id: string;
+      mobile: string;
+      current_account: string;
+      current_ifsc: string;
+      account_number: string;
+      ifsc_code: string;
+      status: BankChangeRow['status'];
+      requested_at: number;
+    }>(
+      db,
+      `SELECT b.id, m.member_id, m.mobile, m.account_number AS current_account,
+           m.ifsc_code AS current_ifsc, b.account_number, b.ifsc_code, b.status, b.requested_at
+         FROM bank_changes b JOIN members m ON m.id = b.member_id WHERE ${where} ${tail}`,
+      values,
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      memberId: row.member_id,
+      mobile: row.mobile,
+      currentAccountNumber: row.current_account,
+      currentIfscCode: row.current_ifsc,
+      accountNumber: row.account_number,
+      ifscCode: row.ifsc_code,
+      status: row.status,
+      requestedAt: row.requested_at,
+    }));
+  }
+
+  async bankChanges(pendingOnly: boolean, page?: Page): Promise<BankChangeRow[]> {
+    const [where, tail, values] = paged(
+      'b',
+      pendingOnly ? "b.status = 'pending'" : 'TRUE',
+      page,
+      1,
+    );
+    return this.bankChangeRows(this.pool, where, tail, values);
+  }
+
+  async decideBankChange(id: number, decision: Decision, now: number, by: Actor) {
+    return this.settlePending(
+      'bank_changes',
+      id,
+      async (db) => (await this.bankChangeRows(db, 'b.id = $1', '', [id]))[0],
+      async (db, change) => {
+        await db.query('UPDATE bank_changes SET status = $1, decided_at = $2 WHERE id = $3', [
+          decision,
+          now,
+          id,
+        ]);
+        if (decision === 'approved') {
+          await db.query(
+            `UPDATE members SET account_number = $1, ifsc_code = $2
+               WHERE id = (SELECT member_id FROM bank_changes WHERE id = $3)`,
+            [change.accountNumber, change.ifscCode, id],
+          );
+        }
+        const current = `${change.currentAccountNumber} ${change.currentIfscCode}`;
+        const wanted = `${change.accountNumber} ${change.ifscCode}`;
+        await this.audited(
+          db,
+          by,
+          now,
+          decision === 'approved' ? 'approve-bank' : 'reject-bank',
+          `bank change ${id}`,
+          {
+            before: `pending; pays to ${current}, asks for ${wanted}`,
+            after: `${decision}; pays to ${decision === 'approved' ? wanted : current}`,
+          },
+        );
+        // The row after the change: the new details are the current ones now.
+        return decision === 'approved'
+          ? {
+              ...change,
+              status: decision,
+              currentAccountNumber: change.accountNumber,
+              currentIfscCode: change.ifscCode,
+            }
+          : { ...change, status: decision };
+      },
+    );
+  }
+
+  private async ticketRows(
+    db: Db,
+    where: string,
+    tail: string,
+    values: unknown[],
+  ): Promise<TicketRow[]> {
+    const tickets = await this.rows<{
+      id: number;
+      member_id: string;
+      subject: string;
+      opened_at: number;
+    }>(
+      db,
+      `SELECT t.id, m.member_id, t.subject, t.opened_at
+         FROM tickets t JOIN members m ON m.id = t.member_id WHERE ${where} ${tail}`,
+      values,
+    );
+    const messages = await this.rows<MessageRecord>(
+      db,
+      `SELECT * FROM ticket_messages WHERE ticket_id = ANY($1::bigint[]) AND deleted = 0
+         ORDER BY added_at, id`,
+      [tickets.map((ticket) => ticket.id)],
+    );
+    return tickets.map((ticket) => ({
+      id: ticket.id,
+      memberId: ticket.member_id,
+      subject: ticket.subject,
+      openedAt: ticket.opened_at,
+      messages: messages.filter((message) => message.ticket_id === ticket.id).map(toMessage),
+    }));
+  }
+
+  async tickets(openOnly: boolean, page?: Page): Promise<TicketRow[]> {
+    const [where, tail, values] = paged('t', openOnly ? TICKET_OPEN : 'TRUE', page, 1);
+    return this.snapshot((db) => this.ticketRows(db, where, tail, values));
+  }
+
+  async reply(ticketId: number, message: string, now: number, by: Actor) {
+    return this.transaction(async (db) => {
+      // Replies to one ticket queue, so each audit row names the state it found.
+      if (!(await this.row(db, 'SELECT 1 FROM tickets WHERE id = $1 FOR UPDATE', [ticketId]))) {
+        return false;
+      }
+      const [ticket] = await this.ticketRows(db, 't.id = $1', '', [ticketId]);
+      if (!ticket) return false;
+      await db.query(
+        `INSERT INTO ticket_messages (ticket_id, by_member, admin_id, message, added_at,
+             updated_at) VALUES ($1, 0, $2, $3, $4, $5)`,
+        [ticketId, by.operatorId ?? COMMAND_LINE_ADMIN_ID, message, now, now],
+      );
+      await this.audited(db, by, now, 'reply', `ticket ${ticketId}`, {
+        before: ticket.messages.at(-1)?.byMember === true ? 'open' : 'answered',
+        after: message.slice(0, 200),
+      });
+      return true;
+    });
+  }
+
+  private async outboxRows(
+    db: Db,
+    where: string,
+    tail: string,
+    values: unknown[],
+  ): Promise<OutboxRow[]> {
+    const rows = await this.rows<{
+      id: number;
+      member_id: string;
+      recipient: string;
+      text: string;
+      created_at: number;
+      sent_at: number | null;
+    }>(
+      db,
+      `SELECT o.id, m.member_id, o.recipient, o.text, o.created_at, o.sent_at
+         FROM outbox o JOIN members m ON m.id = o.member_id WHERE ${where} ${tail}`,
+      values,
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      memberId: row.member_id,
+      recipient: row.recipient,
+      text: unseal(this.outboxKey, row.text),
+      createdAt: row.created_at,
+      sentAt: row.sent_at,
+    }));
+  }
+
+  async outbox(unsentOnly: boolean, page?: Page): Promise<OutboxRow[]> {
+    const [where, tail, values] = paged('o', unsentOnly ? 'o.sent_at IS NULL' : 'TRUE', page, 1);
+    return this.outboxRows(this.pool, where, tail, values);
+  }
+
+  async markSent(id: number, now: number, by: Actor) {
+    const outcome = await this.transaction(async (db): Promise<Decided<OutboxRow>> => {
+      await db.query('SELECT 1 FROM outbox WHERE id = $1 FOR UPDATE', [id]);
+      const [message] = await this.outboxRows(db, 'o.id = $1', '', [id]);
+      if (!message) return { ok: false, reason: 'not-found' };
+      if (message.sentAt !== null) return { ok: false, reason: 'already-decided' };
+      // The delivered copy keeps no password.
+      await db.query('UPDATE outbox SET sent_at = $1, text = delivered_text WHERE id = $2', [
+        now,
+        id,
+      ]);
+      // The audit log names the state only: the text held a password until now.
+      await this.audited(db, by, now, 'mark-sent', `message ${id}`, {
+        before: 'unsent',
+        after: 'sent',
+      });
+      const [sent] = await this.outboxRows(db, 'o.id = $1', '', [id]);
+      return sent ? { ok: true, item: sent } : { ok: false, reason: 'not-found' };
+    });
+    // The replaced row version, with the sealed text, stays in the table's pages until a vacuum
+    // prunes it; this one does so now, unless an older transaction still sees that version.
+    if (outcome.ok) await this.pool.query('VACUUM outbox');
+    return outcome;
+  }
+
+  async queueCounts(): Promise<QueueCounts> {
+    const row = await this.row<{
+      deposits: number;
+      withdrawals: number;
+      kyc: number;
+      bank_changes: number;
+      tickets: number;
+      outbox: number;
+    }>(
+      this.pool,
+      `SELECT
+           (SELECT COUNT(*) FROM deposits WHERE status = 'pending') AS deposits,
+           (SELECT COUNT(*) FROM withdrawals WHERE status = 'pending') AS withdrawals,
+           (SELECT COUNT(*) FROM kyc_requests WHERE status = 'pending') AS kyc,
+           (SELECT COUNT(*) FROM bank_changes WHERE status = 'pending') AS bank_changes,
+           (SELECT COUNT(*) FROM tickets t WHERE ${TICKET_OPEN}) AS tickets,
+           (SELECT COUNT(*) FROM outbox WHERE sent_at IS NULL) AS outbox`,
+    );
+    return {
+      deposits: row?.deposits ?? 0,
+      withdrawals: row?.withdrawals ?? 0,
+      kyc: row?.kyc ?? 0,
+      bankChanges: row?.bank_changes ?? 0,
+      tickets: row?.tickets ?? 0,
+      outbox: row?.outbox ?? 0,
+    };
+  }
+
+  async findMembers(text: string, limit: number): Promise<Member[]> {
+    const typed = text.trim();
+    if (typed === '' || limit < 1) return [];
+    // Each column in the case its key is kept in. Prefixes compare byte by byte (COLLATE "C"),
+    // as SQLite does, whatever the database's locale.
+    const keys: [string, string][] = [
+      ['m.member_id', typed.toUpperCase()],
+      ['m.mobile', typed],
+      ['m.username_key', typed.toLowerCase()],
+    ];
+    const found = new Map<number, Member>();
+    const add = (rows: MemberRecord[]) => {
+      for (const row of rows) if (found.size < limit) found.set(row.id, toMember(row));
+    };
+    await this.snapshot(async (db) => {
+      for (const [column, key] of keys) {
+        add(
+          await this.rows<MemberRecord>(
+            db,
+            `SELECT ${MEMBER_COLUMNS} FROM members m WHERE ${column} = $1`,
+            [key],
+          ),
+        );
+      }
+      for (const [column, key] of keys) {
+        if (found.size >= limit) break;
+        add(
+          await this.rows<MemberRecord>(
+            db,
+            `SELECT ${MEMBER_COLUMNS} FROM members m WHERE starts_with(${column}, $1)
+               ORDER BY ${column} COLLATE "C" LIMIT $2`,
+            [key, limit + 1],
+          ),
+        );
+      }
+    });
+    return [...found.values()];
+  }
+
+  async memberDetail(id: number, recent: number): Promise<MemberDetail | undefined> {
+    return this.snapshot(async (db): Promise<MemberDetail | undefined> => {
+      const member = await this.memberWhere(db, 'm.id = $1', id);
+      if (!member) return undefined;
+      const team = await this.row<{ count: number }>(
+        db,
+        `WITH RECURSIVE team (id) AS (
+             SELECT id FROM members WHERE sponsor_id = $1
+             UNION ALL SELECT m.id FROM members m JOIN team ON m.sponsor_id = team.id)
+           SELECT COUNT(*) AS count FROM team`,
+        [id],
+      );
+      const direct = await this.row<{ count: number }>(
+        db,
+        'SELECT COUNT(*) AS count FROM members WHERE sponsor_id = $1',
+        [id],
+      );
+      const kyc = await this.row<{ status: KycRow['status'] }>(
+        db,
+        'SELECT status FROM kyc_requests WHERE member_id = $1 ORDER BY id DESC LIMIT 1',
+        [id],
+      );
+      const newest = (alias: string) => `ORDER BY ${alias}.id DESC LIMIT $2`;
+      return {
+        member,
+        teamSize: team?.count ?? 0,
+        directCount: direct?.count ?? 0,
+        kycState: member.kycApproved ? 'approved' : (kyc?.status ?? 'none'),
+        deposits: await this.depositRows(db, 'd.member_id = $1', newest('d'), [id, recent]),
+        withdrawals: await this.withdrawalRows(db, 'w.member_id = $1', newest('w'), [id, recent]),
+        tickets: await this.ticketRows(db, 't.member_id = $1', newest('t'), [id, recent]),
+      };
+    });
+  }
+
+  async audit(page?: Page): Promise<AuditRow[]> {
+    const [where, tail, values] = paged('a', 'TRUE', page, 1);
+    const rows = await this.rows<{
+      id: number;
+      at: number;
+      operator_id: number | null;
+      operator_name: string;
+      action: string;
+      subject: string;
+      before_text: string;
+      after_text: string;
+    }>(this.pool, `SELECT a.* FROM audit a WHERE ${where} ${tail}`, values);
+    return rows.map((row) => ({
+      id: row.id,
+      at: row.at,
+      operatorId: row.operator_id,
+      operatorName: row.operator_name,
+      action: row.action,
+      subject: row.subject,
+      before: row.before_text,
+      after: row.after_text,
+    }));
+  }
+
+  async addOperator(name: string, passwordHash: string, now: number): Promise<NewOperator> {
+    try {
+      const inserted = await this.row<{ id: number }>(
+        this.pool,
+        `INSERT INTO operators (name, name_key, password_hash, created_at)
+           VALUES ($1, $2, $3, $4) RETURNING id`,
+        [name, name.toLowerCase(), passwordHash, now],
+      );
+      if (!inserted) throw new Error('the operator was not recorded');
+      return { ok: true, operator: { id: inserted.id, name } };
+    } catch (error) {
+      if (brokenConstraint(error) === 'operators_name_key_key') {
+        return { ok: false, reason: 'name-taken' };
+      }
+      throw error;
+    }
+  }
+
+  async operatorByName(name: string): Promise<OperatorCredentials | undefined> {
+    const row = await this.row<{ id: number; name: string; password_hash: string }>(
+      this.pool,
+      'SELECT id, name, password_hash FROM operators WHERE name_key = $1',
+      [name.toLowerCase()],
+    );
+    return row ? { id: row.id, name: row.name, passwordHash: row.password_hash } : undefined;
+  }
+
+  async openOperatorSession(
+    operatorId: number,
+    tokenDigest: string,
+    csrfDigest: string,
+    now: number,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.transaction(async (db) => {
+      await db.query('DELETE FROM operator_sessions WHERE expires_at <= $1', [now]);
+      await db.query(
+        `INSERT INTO operator_sessions (token_digest, operator_id, csrf_digest, created_at,
+             expires_at) VALUES ($1, $2, $3, $4, $5)`,
+        [tokenDigest, operatorId, csrfDigest, now, expiresAt],
+      );
+    });
+  }
+
+  async operatorSession(tokenDigest: string, now: number): Promise<OperatorSession | undefined> {
+    const row = await this.row<{
+      id: number;
+      name: string;
+      csrf_digest: string;
+      expires_at: number;
+    }>(
+      this.pool,
+      `SELECT o.id, o.name, s.csrf_digest, s.expires_at
+         FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
+         WHERE s.token_digest = $1`,
+      [tokenDigest],
+    );
+    if (!row) return undefined;
+    if (row.expires_at <= now) {
+      await this.pool.query('DELETE FROM operator_sessions WHERE token_digest = $1', [tokenDigest]);
+      return undefined;
+    }
+    return {
+      operator: { id: row.id, name: row.name },
+      csrfDigest: row.csrf_digest,
+      expiresAt: row.expires_at,
+    };
+  }
+
+  async closeOperatorSession(tokenDigest: string): Promise<void> {
+    await this.pool.query('DELETE FROM operator_sessions WHERE token_digest = $1', [tokenDigest]);
+  }
+
+  async close() {
+    this.closing ??= this.pool.end();
+    return this.closing;
+  }
+}

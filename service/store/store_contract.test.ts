@@ -1,0 +1,280 @@
+// What every store must do alike, run on SQLite in one project and on PostgreSQL in the other.
+// "Two processes" are two stores opened on one database: each check-and-write step must hold
+// when their calls are in flight at the same moment.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestDatabase, postgresCluster } from '../test_support/harness';
+import { openStore } from './index';
+import type { Member, NewMember, Store } from './store';
+
+const ACTOR = { operatorId: null, name: 'test' };
+const NOW = Date.UTC(2025, 0, 10, 8, 0);
+const cleanups: (() => Promise<void>)[] = [];
+
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** Two stores on one fresh database, as two service processes hold it. */
+async function twoStores(): Promise<[Store, Store]> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zek-contract-'));
+  cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+  const cluster = postgresCluster();
+  const database = cluster ? await createTestDatabase(cluster) : undefined;
+  if (database) cleanups.push(() => database.drop());
+  const settings = {
+    dataDir,
+    outboxKey: randomBytes(32).toString('hex'),
+    databaseUrl: database?.url,
+    pgPoolSize: 5,
+  };
+  // Opened together on the empty database: one migrates while the other waits for it.
+  const [first, second] = await Promise.all([openStore(settings), openStore(settings)]);
+  cleanups.push(
+    () => first.close(),
+    () => second.close(),
+  );
+  return [first, second];
+}
+
+function newMember(n: number, changes: Partial<NewMember> = {}): NewMember {
+  return {
+    sponsorCode: '',
+    username: `contract${n}`,
+    mobile: `96${String(n).padStart(8, '0')}`,
+    email: `c${n}@example.com`,
+    countryId: 91,
+    passwordHash: 'scrypt$x',
+    now: NOW,
+    ...changes,
+  };
+}
+
+async function registered(store: Store, n: number): Promise<Member> {
+  const outcome = await store.register(newMember(n));
+  if (!outcome.ok) throw new Error(`not registered: ${outcome.reason}`);
+  return outcome.member;
+}
+
+/** A verified member with `balancePaise` approved. */
+async function funded(store: Store, n: number, balancePaise: number): Promise<Member> {
+  const member = await registered(store, n);
+  const kyc = await store.requestKyc(
+    member.id,
+    {
+      aadhaarLast4: '1234',
+      bankName: 'Canara Bank',
+      accountNumber: '1100123',
+      ifscCode: 'CNRB0001234',
+    },
+    NOW,
+  );
+  if (!kyc.ok) throw new Error('no KYC');
+  await store.decideKyc(kyc.id, 'approved', NOW, ACTOR);
+  const deposit = await store.requestDeposit(member.id, balancePaise, `UTR${n}`, '', NOW);
+  if (!deposit.ok) throw new Error('no deposit');
+  await store.decideDeposit(deposit.id, 'approved', NOW, ACTOR);
+  return member;
+}
+
+/** `count` calls, alternating between the stores, all started before any is awaited. */
+function atOnce<T>(
+  stores: [Store, Store],
+  count: number,
+  step: (store: Store, i: number) => Promise<T>,
+) {
+  return Promise.all(Array.from({ length: count }, (_, i) => step(stores[i % 2] as Store, i)));
+}
+
+describe('check-and-write steps of two processes at once', () => {
+  it('mine once in a window', async () => {
+    const stores = await twoStores();
+    const member = await registered(stores[0], 1);
+    const outcomes = await atOnce(stores, 40, (store) => store.mine(member.id, 1, NOW - 1, NOW));
+    expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+    expect((await stores[1].figures(member.id, 0, 0)).zek).toBe(1);
+  });
+
+  it('never debit more than the balance', async () => {
+    const stores = await twoStores();
+    const member = await funded(stores[0], 1, 10_00);
+    const outcomes = await atOnce(stores, 40, (store) => store.withdraw(member.id, 3_00, NOW));
+    const accepted = outcomes.filter((outcome) => outcome.ok);
+    expect(accepted).toHaveLength(3);
+    expect((await stores[1].memberByMobile(member.mobile))?.balancePaise).toBe(1_00);
+    expect(outcomes).toContainEqual({ ok: false, reason: 'balance', balancePaise: 1_00 });
+  });
+
+  it('count attempts up to the limit and no further', async () => {
+    const stores = await twoStores();
+    const ids = await atOnce(stores, 30, (store, i) =>
+      store.takeAttempt('login', 'subject-1', 4, NOW - 60_000, NOW + i),
+    );
+    expect(ids.filter((id) => id !== undefined)).toHaveLength(4);
+    // Another subject has a count of its own.
+    expect(await stores[0].takeAttempt('login', 'subject-2', 4, NOW - 60_000, NOW)).toBeDefined();
+  });
+
+  it.each([
+    ['phone number', (n: number) => newMember(n, { mobile: '9600000000' }), 'mobile-taken'],
+    [
+      'username, in any letter case',
+      (n: number) => newMember(n, { username: n % 2 ? 'Same' : 'sAME' }),
+      'username-taken',
+    ],
+  ] as const)('register one member per %s', async (_case, make, reason) => {
+    const stores = await twoStores();
+    const outcomes = await atOnce(stores, 12, (store, i) => store.register(make(i + 1)));
+    expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+    for (const outcome of outcomes.filter((o) => !o.ok))
+      expect(outcome).toEqual({ ok: false, reason });
+  });
+
+  it('take one deposit per UTR and one pending KYC per member', async () => {
+    const stores = await twoStores();
+    const member = await registered(stores[0], 1);
+    const deposits = await atOnce(stores, 10, (store) =>
+      store.requestDeposit(member.id, 100, 'UTR-SAME', '', NOW),
+    );
+    expect(deposits.filter((outcome) => outcome.ok)).toHaveLength(1);
+    expect(deposits).toContainEqual({ ok: false, reason: 'utr-used' });
+
+    const kyc = { aadhaarLast4: '1234', bankName: 'B', accountNumber: '1', ifscCode: 'I' };
+    const requests = await atOnce(stores, 10, (store) => store.requestKyc(member.id, kyc, NOW));
+    expect(requests.filter((outcome) => outcome.ok)).toHaveLength(1);
+    expect(requests).toContainEqual({ ok: false, reason: 'pending' });
+  });
+
+  it('credit an approved deposit once, however often it is approved', async () => {
+    const stores = await twoStores();
+    const member = await registered(stores[0], 1);
+    const deposit = await stores[0].requestDeposit(member.id, 7_00, 'UTR-ONCE', '', NOW);
+    if (!deposit.ok) throw new Error('no deposit');
+    const decided = await atOnce(stores, 8, (store) =>
+      store.decideDeposit(deposit.id, 'approved', NOW, ACTOR),
+    );
+    expect(decided.filter((outcome) => outcome.ok)).toHaveLength(1);
+    expect((await stores[1].memberByMobile(member.mobile))?.balancePaise).toBe(7_00);
+    expect(
+      (await stores[1].audit()).filter((row) => row.subject === `deposit ${deposit.id}`),
+    ).toHaveLength(1);
+  });
+
+  it('let one login use a temporary password', async () => {
+    const stores = await twoStores();
+    const member = await registered(stores[0], 1);
+    const message = { recipient: member.mobile, text: 'password: abc', deliveredText: 'password' };
+    expect(
+      await stores[0].issueTemporaryPassword(member.id, 'scrypt$t', NOW + 1000, message, NOW, 3),
+    ).toBe(true);
+    const [temporary] = (await stores[0].credentials(member.id, NOW))?.temporary ?? [];
+    if (!temporary) throw new Error('no temporary password');
+    const opened = await atOnce(stores, 6, (store, i) =>
+      store.openSession(
+        member.id,
+        { keyDigest: `key-${i}`, deviceId: 'd', recovery: temporary },
+        NOW,
+        { idleSince: 0 },
+      ),
+    );
+    expect(opened.filter(Boolean)).toHaveLength(1);
+  });
+});
+
+describe('what a store reads back', () => {
+  it('keeps money exact up to the largest whole number a JS number holds', async () => {
+    const [store] = await twoStores();
+    const member = await funded(store, 1, Number.MAX_SAFE_INTEGER - 5);
+    const after = await store.memberByMobile(member.mobile);
+    expect(after?.balancePaise).toBe(Number.MAX_SAFE_INTEGER - 5);
+    expect(typeof after?.id).toBe('number');
+    const figures = await store.figures(member.id, 0, 0);
+    expect(figures.approvedDepositsPaise).toBe(Number.MAX_SAFE_INTEGER - 5);
+    const withdrawal = await store.withdraw(member.id, Number.MAX_SAFE_INTEGER - 6, NOW);
+    expect(withdrawal).toMatchObject({ ok: true, balancePaise: 1 });
+  });
+
+  it('keeps a key that is used, and removes one left idle', async () => {
+    const [store, other] = await twoStores();
+    const member = await registered(store, 1);
+    for (const key of ['used', 'idle']) {
+      await store.openSession(member.id, { keyDigest: key, deviceId: 'd' }, NOW, { idleSince: 0 });
+    }
+    const DAY = 24 * 60 * 60 * 1000;
+    const at = (days: number) => ({
+      now: NOW + days * DAY,
+      policy: { idleSince: NOW + (days - 30) * DAY },
+    });
+    for (const days of [29, 58]) {
+      const { now, policy } = at(days);
+      expect((await store.memberByKey('used', now, policy))?.id).toBe(member.id);
+    }
+    // Use recorded by one process counts in the other.
+    expect((await other.memberByKey('used', NOW + 87 * DAY, at(87).policy))?.id).toBe(member.id);
+    expect(await other.memberByKey('idle', NOW + 31 * DAY, at(31).policy)).toBeUndefined();
+    // Gone, not merely refused: no later policy brings it back.
+    expect(await store.memberByKey('idle', NOW, { idleSince: 0 })).toBeUndefined();
+  });
+
+  it('counts a team at every depth, and names the sponsor', async () => {
+    const [store] = await twoStores();
+    const root = await registered(store, 1);
+    const direct = await store.register(newMember(2, { sponsorCode: root.mobile }));
+    if (!direct.ok) throw new Error('not registered');
+    const below = await store.register(newMember(3, { sponsorCode: 'CONTRACT2' }));
+    if (!below.ok) throw new Error('not registered');
+    await store.mine(below.member.id, 1, NOW - 1, NOW);
+
+    const figures = await store.figures(root.id, NOW - 1000, 0);
+    expect(figures).toMatchObject({
+      direct: { count: 1, active: 0 },
+      downline: { count: 2, active: 1 },
+      sponsor: null,
+    });
+    expect((await store.figures(root.id, NOW + 1, 0)).downline).toEqual({ count: 2, active: 0 });
+    expect((await store.figures(below.member.id, 0, 0)).sponsor).toEqual(direct.member);
+    expect(await store.figures(below.member.id, 0, NOW + 1)).toMatchObject({
+      zek: 1,
+      zekSince: 0,
+      firstMinedAt: NOW,
+      lastMinedAt: NOW,
+    });
+  });
+
+  it('pages lists newest first, below the given id', async () => {
+    const [store] = await twoStores();
+    const members = [];
+    for (let n = 1; n <= 5; n++) members.push(await registered(store, n));
+    const ids = members.map((member) => member.id);
+    expect((await store.members()).map((member) => member.id)).toEqual(ids);
+    expect((await store.members({ limit: 2 })).map((member) => member.id)).toEqual([
+      ids[4],
+      ids[3],
+    ]);
+    expect((await store.members({ limit: 2, beforeId: ids[3] })).map((m) => m.id)).toEqual([
+      ids[2],
+      ids[1],
+    ]);
+  });
+
+  it('finds members by exact code first, then by the start of it', async () => {
+    const [store] = await twoStores();
+    await store.register(newMember(1, { username: 'asha', mobile: '9811100000' }));
+    await store.register(newMember(2, { username: 'ashaworld', mobile: '9811100001' }));
+    await store.register(newMember(3, { username: 'Bharat', mobile: '9811100002' }));
+    expect((await store.findMembers('ASHA', 10)).map((m) => m.username)).toEqual([
+      'asha',
+      'ashaworld',
+    ]);
+    expect((await store.findMembers('98111', 2)).map((m) => m.mobile)).toEqual([
+      '9811100000',
+      '9811100001',
+    ]);
+    expect((await store.findMembers('bhar', 10)).map((m) => m.username)).toEqual(['Bharat']);
+    // Wildcards of LIKE are plain characters here.
+    expect(await store.findMembers('%', 10)).toEqual([]);
+  });
+});
