@@ -32,6 +32,27 @@ function preloadFonts(): Plugin {
   };
 }
 
+// React DOM is the one big chunk of the start-up. V8 compiles a script that opens with this
+// hint eagerly, on the background thread that streams it in, instead of function by function on
+// the main thread while it runs: its first run, the longest task of the start-up, gets shorter.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const EAGERLY_COMPILED = /[\\/]react-dom[\\/]cjs[\\/]react-dom-client\.production\.js$/;
+
+function compileHints(): Plugin {
+  return {
+    name: 'zek-compile-hints',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.moduleIds.some((id) => EAGERLY_COMPILED.test(id))) {
+          continue;
+        }
+        file.code = EAGER_COMPILE_HINT + file.code;
+      }
+    },
+  };
+}
+
 // Brotli and gzip copies beside each text file of the build, which the service sends to browsers
 // that accept them (fonts and pictures are compressed already).
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest)$/;
@@ -113,6 +134,7 @@ export default defineConfig({
   plugins: [
     react(),
     preloadFonts(),
+    compileHints(),
     buildConsole(),
     VitePWA({
       // Registered by src/service_worker.ts, which leaves the Android app without one.
