@@ -12,6 +12,10 @@ describe('the schema on PostgreSQL', () => {
     ['balance_paise INTEGER NOT NULL DEFAULT 0', 'balance_paise BIGINT NOT NULL DEFAULT 0'],
     ['ADD COLUMN last_used_at integer NOT NULL', 'ADD COLUMN last_used_at BIGINT NOT NULL'],
     ['key_digest TEXT PRIMARY KEY', 'key_digest TEXT PRIMARY KEY'],
+    [
+      'depth INTEGER NOT NULL, PRIMARY KEY (ancestor_id, member_id)',
+      'depth BIGINT NOT NULL, PRIMARY KEY (ancestor_id, member_id)',
+    ],
     ['points_integer TEXT', 'points_integer TEXT'],
   ])('turns %s into %s', (common, postgres) => {
     expect(toPostgres(common)).toBe(postgres);

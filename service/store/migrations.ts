@@ -223,4 +223,38 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX tickets_by_waiting ON tickets (waiting, id);
     `,
   },
+  {
+    version: 4,
+    name: 'team links and last mining, for team counts without a walk of the tree',
+    sql: `
+      -- The latest mining, kept by every mining in its own transaction: the one row that a
+      -- mining checks and changes, and what "active" reads.
+      ALTER TABLE members ADD COLUMN last_mined_at INTEGER;
+      UPDATE members SET last_mined_at =
+        (SELECT MAX(x.mined_at) FROM minings x WHERE x.member_id = members.id);
+
+      -- One row for each member and each of their sponsors up the chain, written with the
+      -- registration: a team at any depth is then one range of the key. The member's last
+      -- mining is copied here by each mining, so the active part of a team is a range too.
+      CREATE TABLE team_links (
+        ancestor_id INTEGER NOT NULL REFERENCES members (id),
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        depth INTEGER NOT NULL CHECK (depth >= 1),
+        last_mined_at INTEGER,
+        PRIMARY KEY (ancestor_id, member_id)
+      );
+      -- A registration copies its sponsor's chain; a mining finds its member's links.
+      CREATE INDEX team_links_by_member ON team_links (member_id, depth);
+      CREATE INDEX team_links_by_mining ON team_links (ancestor_id, last_mined_at);
+      INSERT INTO team_links (ancestor_id, member_id, depth, last_mined_at)
+        WITH RECURSIVE chain (ancestor_id, member_id, depth) AS (
+          SELECT sponsor_id, id, 1 FROM members WHERE sponsor_id IS NOT NULL
+          UNION ALL
+          SELECT s.sponsor_id, c.member_id, c.depth + 1
+            FROM chain c JOIN members s ON s.id = c.ancestor_id
+            WHERE s.sponsor_id IS NOT NULL)
+        SELECT c.ancestor_id, c.member_id, c.depth, m.last_mined_at
+          FROM chain c JOIN members m ON m.id = c.member_id;
+    `,
+  },
 ];

@@ -20,6 +20,7 @@ import type {
   KycRow,
   Member,
   MemberDetail,
+  Mining,
   NewMember,
   NewOperator,
   NewSession,
@@ -50,6 +51,16 @@ export interface PostgresOptions {
 
 /** A connection or the pool: what a query runs on. */
 type Db = pg.Pool | pg.PoolClient;
+
+/**
+ * A statement's text, or a named one: each connection parses and plans a named statement once
+ * and then only binds values, which is kept for the few that every request runs.
+ */
+type Sql = string | { readonly name: string; readonly text: string };
+
+function queryOf(sql: Sql, values: unknown[]): pg.QueryConfig {
+  return typeof sql === 'string' ? { text: sql, values } : { ...sql, values };
+}
 
 interface MemberRecord {
   id: number;
@@ -153,18 +164,19 @@ function sponsorOf(row: FiguresRecord): Member | null {
   return toMember(Object.fromEntries(columns) as MemberRecord);
 }
 
-/** $1 the member, $2 active since, $3 zek since. */
+/**
+ * $1 the member, $2 active since, $3 zek since. The team comes from team_links, which holds a
+ * copy of each member's last mining, so a dashboard reads two ranges of an index rather than
+ * walking the tree or looking up each member of the team.
+ */
 const FIGURES = `
-  WITH RECURSIVE downline (id) AS (
-    SELECT id FROM members WHERE sponsor_id = $1
-    UNION ALL SELECT m.id FROM members m JOIN downline d ON m.sponsor_id = d.id)
   SELECT mined.zek, mined.since, mined.first, mined.last,
       (SELECT COUNT(*) FROM members x WHERE x.sponsor_id = $1) AS direct_count,
-      (SELECT COUNT(*) FROM members x WHERE x.sponsor_id = $1 AND EXISTS (
-        SELECT 1 FROM minings y WHERE y.member_id = x.id AND y.mined_at >= $2)) AS direct_active,
-      (SELECT COUNT(*) FROM downline) AS downline_count,
-      (SELECT COUNT(*) FROM downline d WHERE EXISTS (
-        SELECT 1 FROM minings y WHERE y.member_id = d.id AND y.mined_at >= $2)) AS downline_active,
+      (SELECT COUNT(*) FROM members x
+        WHERE x.sponsor_id = $1 AND x.last_mined_at >= $2) AS direct_active,
+      (SELECT COUNT(*) FROM team_links t WHERE t.ancestor_id = $1) AS downline_count,
+      (SELECT COUNT(*) FROM team_links t
+        WHERE t.ancestor_id = $1 AND t.last_mined_at >= $2) AS downline_active,
       (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits
         WHERE member_id = $1 AND status = 'approved') AS deposits,
       (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE member_id = $1) AS withdrawn,
@@ -181,6 +193,34 @@ const FIGURES = `
           MIN(mined_at) AS first, MAX(mined_at) AS last
         FROM minings WHERE member_id = self.id) mined
     WHERE self.id = $1`;
+
+/** $1 the new member, $2 their sponsor: one link to the sponsor and one to each above. */
+const TEAM_LINKS = `
+  INSERT INTO team_links (ancestor_id, member_id, depth)
+    SELECT $2::bigint, $1::bigint, 1
+    UNION ALL SELECT t.ancestor_id, $1::bigint, t.depth + 1 FROM team_links t
+      WHERE t.member_id = $2::bigint`;
+
+/**
+ * $1 the member, $2 zek, $3 now, $4 not after. One statement, so one round trip: the UPDATE
+ * locks the member's row and checks the window on the newest committed version of it, so of
+ * two processes mining for one member only one finds the window open. The member's team links
+ * get the new time in the same statement. A refusal comes with the last mining as the
+ * statement's snapshot saw it.
+ */
+const MINE = `
+  WITH taken AS (
+      UPDATE members SET last_mined_at = GREATEST(last_mined_at, $3)
+        WHERE id = $1 AND (last_mined_at IS NULL OR last_mined_at <= $4)
+        RETURNING id, last_mined_at),
+    added AS (
+      INSERT INTO minings (member_id, zek, mined_at)
+        SELECT id, $2::bigint, $3 FROM taken RETURNING id),
+    copied AS (
+      UPDATE team_links t SET last_mined_at = taken.last_mined_at
+        FROM taken WHERE t.member_id = taken.id)
+  SELECT (SELECT COUNT(*) FROM added) AS mined, m.last_mined_at AS last
+    FROM members m WHERE m.id = $1`;
 
 /** The admin id on the replies of the command line, which has no operator account. */
 const COMMAND_LINE_ADMIN_ID = 1;
@@ -232,7 +272,8 @@ export async function migrate(pool: pg.Pool, migrations: readonly Migration[] = 
     const applied = await client.query<{ version: number }>(
       'SELECT version FROM schema_migrations',
     );
-    const done = new Set(applied.rows.map((row) => row.version));
+    // Number(): a pool without this store's type parsers reads BIGINT as text.
+    const done = new Set(applied.rows.map((row) => Number(row.version)));
     for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
       if (done.has(migration.version)) continue;
       await client.query(toPostgres(migration.sql));
@@ -287,22 +328,22 @@ class PostgresStore implements Store {
 
   private async rows<R extends pg.QueryResultRow>(
     db: Db,
-    text: string,
+    text: Sql,
     values: unknown[] = [],
   ): Promise<R[]> {
-    return (await db.query<R>(text, values)).rows;
+    return (await db.query<R>(queryOf(text, values))).rows;
   }
 
   private async row<R extends pg.QueryResultRow>(
     db: Db,
-    text: string,
+    text: Sql,
     values: unknown[] = [],
   ): Promise<R | undefined> {
-    return (await db.query<R>(text, values)).rows[0];
+    return (await db.query<R>(queryOf(text, values))).rows[0];
   }
 
-  private async changes(db: Db, text: string, values: unknown[] = []): Promise<number> {
-    return (await db.query(text, values)).rowCount ?? 0;
+  private async changes(db: Db, text: Sql, values: unknown[] = []): Promise<number> {
+    return (await db.query(queryOf(text, values))).rowCount ?? 0;
   }
 
   /** One transaction on one connection, run again after a deadlock or serialization failure. */
@@ -409,6 +450,10 @@ class PostgresStore implements Store {
           memberIdFor(inserted.id),
           inserted.id,
         ]);
+        if (sponsorId !== null) {
+          // The sponsor's chain was committed with the sponsor's own registration.
+          await db.query(TEAM_LINKS, [inserted.id, sponsorId]);
+        }
         const created = await this.memberWhere(db, 'm.id = $1', inserted.id);
         if (!created) throw new Error('the new member vanished');
         return { ok: true, member: created };
@@ -484,8 +529,11 @@ class PostgresStore implements Store {
   ): Promise<Member | undefined> {
     const row = await this.row<MemberRecord & { last_used_at: number }>(
       this.pool,
-      `SELECT ${MEMBER_COLUMNS}, s.last_used_at FROM sessions s JOIN members m ON m.id = s.member_id
-         WHERE s.key_digest = $1`,
+      {
+        name: 'member-by-key',
+        text: `SELECT ${MEMBER_COLUMNS}, s.last_used_at
+          FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.key_digest = $1`,
+      },
       [keyDigest],
     );
     if (!row) return undefined;
@@ -559,7 +607,7 @@ class PostgresStore implements Store {
 
   async figures(memberId: number, activeSince: number, zekSince: number): Promise<Figures> {
     // One statement, so one snapshot and one round trip: the dashboard asks for it every time.
-    const row = await this.row<FiguresRecord>(this.pool, FIGURES, [
+    const row = await this.row<FiguresRecord>(this.pool, { name: 'figures', text: FIGURES }, [
       memberId,
       activeSince,
       zekSince,
@@ -581,28 +629,27 @@ class PostgresStore implements Store {
     };
   }
 
-  async mine(memberId: number, zek: number, notAfter: number, now: number) {
-    return this.transaction(async (db) => {
-      // Two minings of one member in two processes queue here, so only one finds the window
-      // open.
-      await this.lockMember(db, memberId);
-      const last = (
-        await this.row<{ last: number | null }>(
-          db,
-          'SELECT MAX(mined_at) AS last FROM minings WHERE member_id = $1',
-          [memberId],
-        )
-      )?.last;
-      if (last !== null && last !== undefined && last > notAfter) {
-        return { ok: false as const, lastMinedAt: last };
-      }
-      await db.query('INSERT INTO minings (member_id, zek, mined_at) VALUES ($1, $2, $3)', [
-        memberId,
-        zek,
-        now,
-      ]);
-      return { ok: true as const };
-    });
+  async mine(memberId: number, zek: number, notAfter: number, now: number): Promise<Mining> {
+    const outcome = await this.row<{ mined: number; last: number | null }>(
+      this.pool,
+      { name: 'mine', text: MINE },
+      [memberId, zek, now, notAfter],
+    );
+    if (!outcome) throw new Error(`member ${memberId} is not there to mine`);
+    if (outcome.mined === 1) return { ok: true };
+    if (outcome.last !== null && outcome.last > notAfter) {
+      return { ok: false, lastMinedAt: outcome.last };
+    }
+    // Refused by a mining that committed after the snapshot: a new statement sees it.
+    const row = await this.row<{ last: number | null }>(
+      this.pool,
+      { name: 'last-mined', text: 'SELECT last_mined_at AS last FROM members WHERE id = $1' },
+      [memberId],
+    );
+    if (row?.last === null || row?.last === undefined) {
+      throw new Error(`member ${memberId} has no mining to be refused by`);
+    }
+    return { ok: false, lastMinedAt: row.last };
   }
 
   async directMembers(memberId: number, activeSince: number): Promise<DirectMember[]> {
@@ -1399,10 +1446,7 @@ class PostgresStore implements Store {
       if (!member) return undefined;
       const team = await this.row<{ count: number }>(
         db,
-        `WITH RECURSIVE team (id) AS (
-             SELECT id FROM members WHERE sponsor_id = $1
-             UNION ALL SELECT m.id FROM members m JOIN team ON m.sponsor_id = team.id)
-           SELECT COUNT(*) AS count FROM team`,
+        'SELECT COUNT(*) AS count FROM team_links WHERE ancestor_id = $1',
         [id],
       );
       const direct = await this.row<{ count: number }>(

@@ -446,6 +446,15 @@ class SqliteStore implements Store {
       );
       const id = Number(inserted.lastInsertRowid);
       this.sql('UPDATE members SET member_id = ? WHERE id = ?').run(memberIdFor(id), id);
+      if (sponsorId !== null) {
+        // The chain of sponsors above, which the schema keeps for the PostgreSQL store too.
+        this.sql(
+          `INSERT INTO team_links (ancestor_id, member_id, depth)
+             SELECT @sponsor, @member, 1
+             UNION ALL SELECT ancestor_id, @member, depth + 1 FROM team_links
+               WHERE member_id = @sponsor`,
+        ).run({ member: id, sponsor: sponsorId });
+      }
       const created = this.memberWhere('m.id = ?', id);
       if (!created) throw new Error('the new member vanished');
       return { ok: true, member: created };
@@ -618,6 +627,14 @@ class SqliteStore implements Store {
           zek,
           now,
         );
+        this.sql(
+          `UPDATE members SET last_mined_at = @now
+             WHERE id = @member AND (last_mined_at IS NULL OR last_mined_at < @now)`,
+        ).run({ now, member: memberId });
+        this.sql(
+          `UPDATE team_links SET last_mined_at =
+             (SELECT last_mined_at FROM members WHERE id = @member) WHERE member_id = @member`,
+        ).run({ member: memberId });
         return { ok: true };
       },
     );

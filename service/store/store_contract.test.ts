@@ -5,13 +5,19 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestDatabase, postgresCluster } from '../test_support/harness';
 import { openStore } from './index';
+import { MIGRATIONS } from './migrations';
+import { migrate as migratePostgres } from './postgres';
+import { DATABASE_FILE, migrate as migrateSqlite } from './sqlite';
 import type { Member, NewMember, Store } from './store';
 
 const ACTOR = { operatorId: null, name: 'test' };
 const NOW = Date.UTC(2025, 0, 10, 8, 0);
+const HOUR = 60 * 60 * 1000;
 const cleanups: (() => Promise<void>)[] = [];
 
 afterEach(async () => {
@@ -95,6 +101,8 @@ describe('check-and-write steps of two processes at once', () => {
     const member = await registered(stores[0], 1);
     const outcomes = await atOnce(stores, 40, (store) => store.mine(member.id, 1, NOW - 1, NOW));
     expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+    // Each refusal names the mining that closed the window, also when it raced with it.
+    expect(outcomes.filter((outcome) => !outcome.ok && outcome.lastMinedAt !== NOW)).toEqual([]);
     expect((await stores[1].figures(member.id, 0, 0)).zek).toBe(1);
   });
 
@@ -244,6 +252,88 @@ describe('what a store reads back', () => {
     });
   });
 
+  it('keeps team counts equal to a plain recount while two processes grow a tree', async () => {
+    const stores = await twoStores();
+    // Member number → sponsor number (0: none): a chain six deep, a fan of five under its
+    // second link, a second root, and a member who joins under the chain's deepest end.
+    const tree: [number, number][] = [
+      [1, 0],
+      [2, 1],
+      [3, 2],
+      [4, 3],
+      [5, 4],
+      [6, 5],
+      [7, 2],
+      [8, 2],
+      [9, 2],
+      [10, 2],
+      [11, 2],
+      [12, 0],
+      [13, 12],
+      [14, 6],
+    ];
+    const ids = new Map<number, number>();
+    const sponsorOf = new Map<number, number | null>();
+    const lastMined = new Map<number, number>();
+    for (const [i, [n, sponsor]] of tree.entries()) {
+      // Alternate stores, so each one's writes must show in the other's counts.
+      const store = stores[i % 2] as Store;
+      const sponsorCode = sponsor === 0 ? '' : newMember(sponsor).mobile;
+      const outcome = await store.register(newMember(n, { sponsorCode }));
+      if (!outcome.ok) throw new Error(`not registered: ${outcome.reason}`);
+      ids.set(n, outcome.member.id);
+      sponsorOf.set(outcome.member.id, sponsor === 0 ? null : (ids.get(sponsor) ?? null));
+    }
+    const minings: [number, number][] = [
+      [6, NOW - 30 * HOUR],
+      [4, NOW - 3 * HOUR],
+      [9, NOW - 24 * HOUR],
+      [13, NOW - HOUR],
+      // Again later, from the other store: the later mining is the one that counts.
+      [6, NOW - 2 * HOUR],
+      [14, NOW],
+    ];
+    for (const [i, [n, at]] of minings.entries()) {
+      const id = ids.get(n) as number;
+      expect((await (stores[i % 2] as Store).mine(id, 1, at - HOUR, at)).ok).toBe(true);
+      lastMined.set(id, at);
+    }
+
+    const recount = (root: number, activeSince: number) => {
+      const below = (id: number) =>
+        [...sponsorOf].filter(([, sponsor]) => sponsor === id).map(([member]) => member);
+      const active = (members: number[]) =>
+        members.filter((id) => (lastMined.get(id) ?? -1) >= activeSince).length;
+      const downline: number[] = [];
+      const walk = (id: number) => {
+        for (const child of below(id)) {
+          downline.push(child);
+          walk(child);
+        }
+      };
+      walk(root);
+      const direct = below(root);
+      return {
+        direct: { count: direct.length, active: active(direct) },
+        downline: { count: downline.length, active: active(downline) },
+      };
+    };
+    // The window's edge: a mining exactly at its start counts, one a moment earlier does not.
+    for (const activeSince of [NOW - 24 * HOUR, NOW - 24 * HOUR + 1, NOW - 2 * HOUR, NOW + 1]) {
+      for (const store of stores) {
+        for (const id of sponsorOf.keys()) {
+          const figures = await store.figures(id, activeSince, 0);
+          expect({ id, direct: figures.direct, downline: figures.downline }).toEqual({
+            id,
+            ...recount(id, activeSince),
+          });
+        }
+      }
+    }
+    const root = ids.get(1) as number;
+    expect((await stores[1].memberDetail(root, 1))?.teamSize).toBe(recount(root, 0).downline.count);
+  });
+
   it('pages lists newest first, below the given id', async () => {
     const [store] = await twoStores();
     const members = [];
@@ -276,5 +366,136 @@ describe('what a store reads back', () => {
     expect((await store.findMembers('bhar', 10)).map((m) => m.username)).toEqual(['Bharat']);
     // Wildcards of LIKE are plain characters here.
     expect(await store.findMembers('%', 10)).toEqual([]);
+  });
+});
+
+/**
+ * A database of the backend under test, schema up to `version`, for rows written as before;
+ * `settings` opens a store on it.
+ */
+async function olderDatabase(version: number) {
+  const older = MIGRATIONS.filter((migration) => migration.version <= version);
+  const dataDir = mkdtempSync(join(tmpdir(), 'zek-upgrade-'));
+  cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+  const cluster = postgresCluster();
+  if (cluster) {
+    const database = await createTestDatabase(cluster);
+    const pool = new pg.Pool({ connectionString: database.url, max: 1 });
+    cleanups.push(
+      () => database.drop(),
+      () => pool.end(),
+    );
+    await migratePostgres(pool, older);
+    return {
+      settings: { dataDir, databaseUrl: database.url, outboxKey: randomBytes(32).toString('hex') },
+      run: async (sql: string) => void (await pool.query(sql)),
+      rows: async (sql: string) => (await pool.query(sql)).rows as Record<string, unknown>[],
+      upgrade: () => migratePostgres(pool),
+    };
+  }
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  cleanups.push(async () => {
+    db.close();
+  });
+  migrateSqlite(db, older);
+  return {
+    settings: { dataDir },
+    run: async (sql: string) => void db.exec(sql),
+    rows: async (sql: string) => db.prepare(sql).all() as Record<string, unknown>[],
+    upgrade: async () => migrateSqlite(db),
+  };
+}
+
+/** Rows as arrays of numbers (PostgreSQL's BIGINT comes as text without the store's parsers). */
+function numbers(rows: Record<string, unknown>[]) {
+  return rows.map((row) =>
+    Object.values(row).map((value) => (value === null ? null : Number(value))),
+  );
+}
+
+const LINKS = `SELECT ancestor_id, member_id, depth, last_mined_at FROM team_links
+  ORDER BY ancestor_id, member_id`;
+
+describe('team links', () => {
+  it('are made by the upgrade for every member and each sponsor above, with the latest mining', async () => {
+    const db = await olderDatabase(3);
+    // 1 ← 2 ← 3 ← 4 and 1 ← 5; 6 ← 7; 8 alone.
+    const sponsors: [number, number | null][] = [
+      [1, null],
+      [2, 1],
+      [3, 2],
+      [4, 3],
+      [5, 1],
+      [6, null],
+      [7, 6],
+      [8, null],
+    ];
+    for (const [id, sponsor] of sponsors) {
+      await db.run(
+        `INSERT INTO members (id, member_id, username, username_key, mobile, password_hash,
+           joined_at, sponsor_id) VALUES (${id}, 'ZEK${100000 + id}', 'old${id}', 'old${id}',
+           '94000000${id}', 'x', 1, ${sponsor ?? 'NULL'})`,
+      );
+    }
+    await db.run(`INSERT INTO minings (member_id, zek, mined_at)
+      VALUES (3, 1, 30), (3, 1, 10), (5, 1, 20), (7, 1, 5)`);
+    await db.upgrade();
+
+    expect(numbers(await db.rows(LINKS))).toEqual([
+      [1, 2, 1, null],
+      [1, 3, 2, 30],
+      [1, 4, 3, null],
+      [1, 5, 1, 20],
+      [2, 3, 1, 30],
+      [2, 4, 2, null],
+      [3, 4, 1, null],
+      [6, 7, 1, 5],
+    ]);
+    expect(numbers(await db.rows('SELECT id, last_mined_at FROM members ORDER BY id'))).toEqual([
+      [1, null],
+      [2, null],
+      [3, 30],
+      [4, null],
+      [5, 20],
+      [6, null],
+      [7, 5],
+      [8, null],
+    ]);
+  });
+
+  it('are kept by registrations and minings', async () => {
+    const db = await olderDatabase(Math.max(...MIGRATIONS.map((m) => m.version)));
+    const store = await openStore(db.settings);
+    cleanups.push(() => store.close());
+    const ids: number[] = [];
+    // 1 ← 2 ← 3 and 1 ← 4.
+    for (const [n, sponsor] of [
+      [1, 0],
+      [2, 1],
+      [3, 2],
+      [4, 1],
+    ] as const) {
+      const sponsorCode = sponsor === 0 ? '' : newMember(sponsor).mobile;
+      const outcome = await store.register(newMember(n, { sponsorCode }));
+      if (!outcome.ok) throw new Error(`not registered: ${outcome.reason}`);
+      ids.push(outcome.member.id);
+    }
+    const [one, two, three, four] = ids as [number, number, number, number];
+    expect((await store.mine(three, 1, NOW - HOUR, NOW)).ok).toBe(true);
+    expect((await store.mine(three, 1, NOW - HOUR, NOW + HOUR)).ok).toBe(false);
+    expect((await store.mine(three, 1, NOW, NOW + 2 * HOUR)).ok).toBe(true);
+    expect((await store.mine(two, 1, NOW - HOUR, NOW)).ok).toBe(true);
+    expect(numbers(await db.rows(LINKS))).toEqual([
+      [one, two, 1, NOW],
+      [one, three, 2, NOW + 2 * HOUR],
+      [one, four, 1, null],
+      [two, three, 1, NOW + 2 * HOUR],
+    ]);
+    expect(numbers(await db.rows('SELECT id, last_mined_at FROM members ORDER BY id'))).toEqual([
+      [one, null],
+      [two, NOW],
+      [three, NOW + 2 * HOUR],
+      [four, null],
+    ]);
   });
 });
