@@ -3,10 +3,26 @@
 // in one transaction that holds a row lock (or an advisory lock for the limits), so two
 // processes cannot both pass a check that only one of them may pass.
 import pg from 'pg';
-import { rupeeText } from '../answers';
 import { isSealed, seal, unseal } from '../secrets';
 import { brokenConstraint, errorCode, exactNumber, RETRYABLE, toPostgres } from './dialect';
 import { MIGRATIONS, type Migration } from './migrations';
+import {
+  bankChangeChange,
+  type Change,
+  COMMAND_LINE_ADMIN_ID,
+  depositChange,
+  kycChange,
+  MEMBER_COLUMNS,
+  type MemberRecord,
+  type MessageRecord,
+  memberIdFor,
+  payoutChange,
+  replyChange,
+  SENT_CHANGE,
+  TICKET_OPEN,
+  toMember,
+  toMessage,
+} from './rows';
 import type {
   Actor,
   AuditRow,
@@ -60,74 +76,6 @@ type Sql = string | { readonly name: string; readonly text: string };
 
 function queryOf(sql: Sql, values: unknown[]): pg.QueryConfig {
   return typeof sql === 'string' ? { text: sql, values } : { ...sql, values };
-}
-
-interface MemberRecord {
-  id: number;
-  member_id: string;
-  username: string;
-  mobile: string;
-  email: string;
-  country_id: number;
-  sponsor_id: number | null;
-  joined_at: number;
-  bank_name: string;
-  account_number: string;
-  ifsc_code: string;
-  balance_paise: number;
-  kyc_approved: number;
-}
-
-const MEMBER_COLUMNS = `m.id, m.member_id, m.username, m.mobile, m.email, m.country_id, m.sponsor_id,
-  m.joined_at, m.bank_name, m.account_number, m.ifsc_code, m.balance_paise, m.kyc_approved`;
-
-function toMember(row: MemberRecord): Member {
-  return {
-    id: row.id,
-    memberId: row.member_id,
-    username: row.username,
-    mobile: row.mobile,
-    email: row.email,
-    countryId: row.country_id,
-    sponsorId: row.sponsor_id,
-    joinedAt: row.joined_at,
-    bankName: row.bank_name,
-    accountNumber: row.account_number,
-    ifscCode: row.ifsc_code,
-    balancePaise: row.balance_paise,
-    kycApproved: row.kyc_approved === 1,
-  };
-}
-
-interface MessageRecord {
-  id: number;
-  ticket_id: number;
-  message: string;
-  attachment: string;
-  by_member: number;
-  admin_id: number;
-  deleted: number;
-  added_at: number;
-  updated_at: number;
-}
-
-function toMessage(row: MessageRecord): TicketMessage {
-  return {
-    id: row.id,
-    ticketId: row.ticket_id,
-    message: row.message,
-    attachment: row.attachment,
-    byMember: row.by_member === 1,
-    adminId: row.admin_id,
-    deleted: row.deleted === 1,
-    addedAt: row.added_at,
-    updatedAt: row.updated_at,
-  };
-}
-
-/** The member id that the service gives: readable, and distinct from the internal number. */
-function memberIdFor(id: number): string {
-  return `ZEK${100000 + id}`;
 }
 
 /** Any constant shared by every process: the lock that lets one of them migrate at a time. */
@@ -223,17 +171,6 @@ const MINE = `
     FROM members m WHERE m.id = $1`;
 
 /** The admin id on the replies of the command line, which has no operator account. */
-const COMMAND_LINE_ADMIN_ID = 1;
-
-/** Open: the last message is the member's, so the ticket waits for an answer. */
-const TICKET_OPEN = `(SELECT tm.by_member FROM ticket_messages tm
-    WHERE tm.ticket_id = t.id AND tm.deleted = 0 ORDER BY tm.added_at DESC, tm.id DESC LIMIT 1) = 1`;
-
-/** An audit row's before and after. */
-interface Change {
-  readonly before: string;
-  readonly after: string;
-}
 
 /**
  * The WHERE and ORDER BY of a list: every row oldest first without a page, else newest first
@@ -986,10 +923,7 @@ class PostgresStore implements Store {
           now,
           decision === 'approved' ? 'approve-deposit' : 'reject-deposit',
           `deposit ${id}`,
-          {
-            before: `pending; balance ₹ ${rupeeText(before)}`,
-            after: `${decision}; balance ₹ ${rupeeText(after)}`,
-          },
+          depositChange(decision, before, after),
         );
         return { ...deposit, status: decision };
       },
@@ -1079,11 +1013,7 @@ class PostgresStore implements Store {
           now,
           id,
         ]);
-        const payout = `₹ ${rupeeText(withdrawal.amountPaise)} to ${withdrawal.accountNumber} ${withdrawal.ifscCode}`;
-        await this.audited(db, by, now, 'mark-paid', `withdrawal ${id}`, {
-          before: `pending; ${payout}`,
-          after: `paid; ${payout}`,
-        });
+        await this.audited(db, by, now, 'mark-paid', `withdrawal ${id}`, payoutChange(withdrawal));
         return { ...withdrawal, status: 'paid' as const };
       },
     );
@@ -1149,17 +1079,13 @@ class PostgresStore implements Store {
             [kyc.bankName, kyc.accountNumber, kyc.ifscCode, id],
           );
         }
-        const details = `${kyc.bankName} ${kyc.accountNumber} ${kyc.ifscCode}`;
         await this.audited(
           db,
           by,
           now,
           decision === 'approved' ? 'approve-kyc' : 'reject-kyc',
           `kyc ${id}`,
-          {
-            before: `pending; ${details}`,
-            after: decision === 'approved' ? `approved; verified, pays to ${details}` : 'rejected',
-          },
+          kycChange(kyc, decision),
         );
         return { ...kyc, status: decision };
       },
@@ -1230,18 +1156,13 @@ class PostgresStore implements Store {
             [change.accountNumber, change.ifscCode, id],
           );
         }
-        const current = `${change.currentAccountNumber} ${change.currentIfscCode}`;
-        const wanted = `${change.accountNumber} ${change.ifscCode}`;
         await this.audited(
           db,
           by,
           now,
           decision === 'approved' ? 'approve-bank' : 'reject-bank',
           `bank change ${id}`,
-          {
-            before: `pending; pays to ${current}, asks for ${wanted}`,
-            after: `${decision}; pays to ${decision === 'approved' ? wanted : current}`,
-          },
+          bankChangeChange(change, decision),
         );
         // The row after the change: the new details are the current ones now.
         return decision === 'approved'
@@ -1306,10 +1227,8 @@ class PostgresStore implements Store {
              updated_at) VALUES ($1, 0, $2, $3, $4, $5)`,
         [ticketId, by.operatorId ?? COMMAND_LINE_ADMIN_ID, message, now, now],
       );
-      await this.audited(db, by, now, 'reply', `ticket ${ticketId}`, {
-        before: ticket.messages.at(-1)?.byMember === true ? 'open' : 'answered',
-        after: message.slice(0, 200),
-      });
+      await db.query('UPDATE tickets SET waiting = 0 WHERE id = $1', [ticketId]);
+      await this.audited(db, by, now, 'reply', `ticket ${ticketId}`, replyChange(ticket, message));
       return true;
     });
   }
@@ -1359,11 +1278,7 @@ class PostgresStore implements Store {
         now,
         id,
       ]);
-      // The audit log names the state only: the text held a password until now.
-      await this.audited(db, by, now, 'mark-sent', `message ${id}`, {
-        before: 'unsent',
-        after: 'sent',
-      });
+      await this.audited(db, by, now, 'mark-sent', `message ${id}`, SENT_CHANGE);
       const [sent] = await this.outboxRows(db, 'o.id = $1', '', [id]);
       return sent ? { ok: true, item: sent } : { ok: false, reason: 'not-found' };
     });

@@ -4,9 +4,25 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { rupeeText } from '../answers';
 import { isSealed, outboxKey, seal, unseal } from '../secrets';
 import { MIGRATIONS, type Migration } from './migrations';
+import {
+  bankChangeChange,
+  type Change,
+  COMMAND_LINE_ADMIN_ID,
+  depositChange,
+  kycChange,
+  MEMBER_COLUMNS,
+  type MemberRecord,
+  type MessageRecord,
+  memberIdFor,
+  payoutChange,
+  replyChange,
+  SENT_CHANGE,
+  TICKET_OPEN,
+  toMember,
+  toMessage,
+} from './rows';
 import type {
   Actor,
   AuditRow,
@@ -44,69 +60,6 @@ import type {
 
 export const DATABASE_FILE = 'zek.sqlite';
 
-interface MemberRecord {
-  id: number;
-  member_id: string;
-  username: string;
-  mobile: string;
-  email: string;
-  country_id: number;
-  sponsor_id: number | null;
-  joined_at: number;
-  bank_name: string;
-  account_number: string;
-  ifsc_code: string;
-  balance_paise: number;
-  kyc_approved: number;
-}
-
-const MEMBER_COLUMNS = `m.id, m.member_id, m.username, m.mobile, m.email, m.country_id, m.sponsor_id,
-  m.joined_at, m.bank_name, m.account_number, m.ifsc_code, m.balance_paise, m.kyc_approved`;
-
-function toMember(row: MemberRecord): Member {
-  return {
-    id: row.id,
-    memberId: row.member_id,
-    username: row.username,
-    mobile: row.mobile,
-    email: row.email,
-    countryId: row.country_id,
-    sponsorId: row.sponsor_id,
-    joinedAt: row.joined_at,
-    bankName: row.bank_name,
-    accountNumber: row.account_number,
-    ifscCode: row.ifsc_code,
-    balancePaise: row.balance_paise,
-    kycApproved: row.kyc_approved === 1,
-  };
-}
-
-interface MessageRecord {
-  id: number;
-  ticket_id: number;
-  message: string;
-  attachment: string;
-  by_member: number;
-  admin_id: number;
-  deleted: number;
-  added_at: number;
-  updated_at: number;
-}
-
-function toMessage(row: MessageRecord): TicketMessage {
-  return {
-    id: row.id,
-    ticketId: row.ticket_id,
-    message: row.message,
-    attachment: row.attachment,
-    byMember: row.by_member === 1,
-    adminId: row.admin_id,
-    deleted: row.deleted === 1,
-    addedAt: row.added_at,
-    updatedAt: row.updated_at,
-  };
-}
-
 function isUniqueViolation(error: unknown): boolean {
   return (
     typeof error === 'object' &&
@@ -116,16 +69,6 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /** The admin id on the replies of the command line, which has no operator account. */
-const COMMAND_LINE_ADMIN_ID = 1;
-
-/** Open: the last message is the member's, so the ticket waits for an answer. */
-const TICKET_OPEN = 't.waiting = 1';
-
-/** An audit row's before and after. */
-interface Change {
-  readonly before: string;
-  readonly after: string;
-}
 
 /**
  * The WHERE and ORDER BY of a list: every row oldest first without a page, else newest first
@@ -144,11 +87,6 @@ function paged(alias: string, filter: string, page?: Page): [string, string, unk
 function prefixEnd(prefix: string): string {
   const last = prefix.charCodeAt(prefix.length - 1);
   return `${prefix.slice(0, -1)}${String.fromCharCode(last + 1)}`;
-}
-
-/** The member id that the service gives: readable, and distinct from the internal number. */
-function memberIdFor(id: number): string {
-  return `ZEK${100000 + id}`;
 }
 
 export function migrate(db: Database.Database, migrations: readonly Migration[] = MIGRATIONS) {
@@ -944,10 +882,7 @@ class SqliteStore implements Store {
           now,
           decision === 'approved' ? 'approve-deposit' : 'reject-deposit',
           `deposit ${id}`,
-          {
-            before: `pending; balance ₹ ${rupeeText(before)}`,
-            after: `${decision}; balance ₹ ${rupeeText(after)}`,
-          },
+          depositChange(decision, before, after),
         );
         return { ...deposit, status: decision };
       },
@@ -1011,11 +946,7 @@ class SqliteStore implements Store {
       () => this.withdrawalRows('w.id = ?', '', id)[0],
       (withdrawal) => {
         this.sql("UPDATE withdrawals SET status = 'paid', paid_at = ? WHERE id = ?").run(now, id);
-        const payout = `₹ ${rupeeText(withdrawal.amountPaise)} to ${withdrawal.accountNumber} ${withdrawal.ifscCode}`;
-        this.audited(by, now, 'mark-paid', `withdrawal ${id}`, {
-          before: `pending; ${payout}`,
-          after: `paid; ${payout}`,
-        });
+        this.audited(by, now, 'mark-paid', `withdrawal ${id}`, payoutChange(withdrawal));
         return { ...withdrawal, status: 'paid' as const };
       },
     );
@@ -1074,11 +1005,13 @@ class SqliteStore implements Store {
                WHERE id = (SELECT member_id FROM kyc_requests WHERE id = ?)`,
           ).run(kyc.bankName, kyc.accountNumber, kyc.ifscCode, id);
         }
-        const details = `${kyc.bankName} ${kyc.accountNumber} ${kyc.ifscCode}`;
-        this.audited(by, now, decision === 'approved' ? 'approve-kyc' : 'reject-kyc', `kyc ${id}`, {
-          before: `pending; ${details}`,
-          after: decision === 'approved' ? `approved; verified, pays to ${details}` : 'rejected',
-        });
+        this.audited(
+          by,
+          now,
+          decision === 'approved' ? 'approve-kyc' : 'reject-kyc',
+          `kyc ${id}`,
+          kycChange(kyc, decision),
+        );
         return { ...kyc, status: decision };
       },
     );
@@ -1137,17 +1070,12 @@ class SqliteStore implements Store {
                WHERE id = (SELECT member_id FROM bank_changes WHERE id = ?)`,
           ).run(change.accountNumber, change.ifscCode, id);
         }
-        const current = `${change.currentAccountNumber} ${change.currentIfscCode}`;
-        const wanted = `${change.accountNumber} ${change.ifscCode}`;
         this.audited(
           by,
           now,
           decision === 'approved' ? 'approve-bank' : 'reject-bank',
           `bank change ${id}`,
-          {
-            before: `pending; pays to ${current}, asks for ${wanted}`,
-            after: `${decision}; pays to ${decision === 'approved' ? wanted : current}`,
-          },
+          bankChangeChange(change, decision),
         );
         // The row after the change: the new details are the current ones now.
         return decision === 'approved'
@@ -1199,10 +1127,7 @@ class SqliteStore implements Store {
              updated_at) VALUES (?, 0, ?, ?, ?, ?)`,
       ).run(ticketId, by.operatorId ?? COMMAND_LINE_ADMIN_ID, message, now, now);
       this.sql('UPDATE tickets SET waiting = 0 WHERE id = ?').run(ticketId);
-      this.audited(by, now, 'reply', `ticket ${ticketId}`, {
-        before: ticket.messages.at(-1)?.byMember === true ? 'open' : 'answered',
-        after: message.slice(0, 200),
-      });
+      this.audited(by, now, 'reply', `ticket ${ticketId}`, replyChange(ticket, message));
       return true;
     });
     return run.immediate();
@@ -1247,7 +1172,7 @@ class SqliteStore implements Store {
       // The delivered copy keeps no password.
       this.sql('UPDATE outbox SET sent_at = ?, text = delivered_text WHERE id = ?').run(now, id);
       // The audit log names the state only: the text held a password until now.
-      this.audited(by, now, 'mark-sent', `message ${id}`, { before: 'unsent', after: 'sent' });
+      this.audited(by, now, 'mark-sent', `message ${id}`, SENT_CHANGE);
       const [sent] = this.outboxRows('o.id = ?', '', id);
       return sent ? { ok: true, item: sent } : { ok: false, reason: 'not-found' };
     });

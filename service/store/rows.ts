@@ -1,0 +1,127 @@
+// What both stores share about rows: the member and message columns and their mapping, the
+// member ids the service gives, when a ticket waits, and the texts of the audit log.
+import { rupeeText } from '../answers';
+import type { BankChangeRow, Decision, KycRow, Member, TicketMessage, TicketRow } from './store';
+
+export interface MemberRecord {
+  id: number;
+  member_id: string;
+  username: string;
+  mobile: string;
+  email: string;
+  country_id: number;
+  sponsor_id: number | null;
+  joined_at: number;
+  bank_name: string;
+  account_number: string;
+  ifsc_code: string;
+  balance_paise: number;
+  kyc_approved: number;
+}
+
+export const MEMBER_COLUMNS = `m.id, m.member_id, m.username, m.mobile, m.email, m.country_id, m.sponsor_id,
+  m.joined_at, m.bank_name, m.account_number, m.ifsc_code, m.balance_paise, m.kyc_approved`;
+
+export function toMember(row: MemberRecord): Member {
+  return {
+    id: row.id,
+    memberId: row.member_id,
+    username: row.username,
+    mobile: row.mobile,
+    email: row.email,
+    countryId: row.country_id,
+    sponsorId: row.sponsor_id,
+    joinedAt: row.joined_at,
+    bankName: row.bank_name,
+    accountNumber: row.account_number,
+    ifscCode: row.ifsc_code,
+    balancePaise: row.balance_paise,
+    kycApproved: row.kyc_approved === 1,
+  };
+}
+
+export interface MessageRecord {
+  id: number;
+  ticket_id: number;
+  message: string;
+  attachment: string;
+  by_member: number;
+  admin_id: number;
+  deleted: number;
+  added_at: number;
+  updated_at: number;
+}
+
+export function toMessage(row: MessageRecord): TicketMessage {
+  return {
+    id: row.id,
+    ticketId: row.ticket_id,
+    message: row.message,
+    attachment: row.attachment,
+    byMember: row.by_member === 1,
+    adminId: row.admin_id,
+    deleted: row.deleted === 1,
+    addedAt: row.added_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/** The member id that the service gives: readable, and distinct from the internal number. */
+export function memberIdFor(id: number): string {
+  return `ZEK${100000 + id}`;
+}
+
+/** The admin id on the command line's replies. */
+export const COMMAND_LINE_ADMIN_ID = 1;
+
+/** Open: the last message is the member's, so the ticket waits for an answer. */
+export const TICKET_OPEN = 't.waiting = 1';
+
+/** An audit row's before and after. */
+export interface Change {
+  readonly before: string;
+  readonly after: string;
+}
+
+export function depositChange(decision: Decision, beforePaise: number, afterPaise: number): Change {
+  return {
+    before: `pending; balance ₹ ${rupeeText(beforePaise)}`,
+    after: `${decision}; balance ₹ ${rupeeText(afterPaise)}`,
+  };
+}
+
+export function payoutChange(withdrawal: {
+  amountPaise: number;
+  accountNumber: string;
+  ifscCode: string;
+}): Change {
+  const payout = `₹ ${rupeeText(withdrawal.amountPaise)} to ${withdrawal.accountNumber} ${withdrawal.ifscCode}`;
+  return { before: `pending; ${payout}`, after: `paid; ${payout}` };
+}
+
+export function kycChange(kyc: KycRow, decision: Decision): Change {
+  const details = `${kyc.bankName} ${kyc.accountNumber} ${kyc.ifscCode}`;
+  return {
+    before: `pending; ${details}`,
+    after: decision === 'approved' ? `approved; verified, pays to ${details}` : 'rejected',
+  };
+}
+
+export function bankChangeChange(change: BankChangeRow, decision: Decision): Change {
+  const current = `${change.currentAccountNumber} ${change.currentIfscCode}`;
+  const wanted = `${change.accountNumber} ${change.ifscCode}`;
+  return {
+    before: `pending; pays to ${current}, asks for ${wanted}`,
+    after: `${decision}; pays to ${decision === 'approved' ? wanted : current}`,
+  };
+}
+
+export function replyChange(ticket: TicketRow, message: string): Change {
+  return {
+    before: ticket.messages.at(-1)?.byMember === true ? 'open' : 'answered',
+    after: message.slice(0, 200),
+  };
+}
+
+/** The state only: the text held a password until now. */
+export const SENT_CHANGE: Change = { before: 'unsent', after: 'sent' };
