@@ -1,18 +1,8 @@
 // Finds the system Chromium that the browser tests drive. Playwright never downloads a browser here.
-import { execFileSync } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { canInstallFromDebian, installDebianPackage, isExecutable } from './system_packages.mjs';
 
 const NAMES = ['chromium', 'chromium-browser'];
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export function findChromium() {
   const configured = process.env.CHROMIUM_PATH;
@@ -24,10 +14,6 @@ export function findChromium() {
     }
   }
   return undefined;
-}
-
-function canInstallFromDebian() {
-  return process.getuid?.() === 0 && existsSync('/etc/debian_version');
 }
 
 /** Returns the Chromium path, installing Debian's package when running as root on Debian. */
@@ -44,13 +30,7 @@ export function ensureChromium() {
     );
     process.exit(1);
   }
-  console.log('Chromium is missing; installing Debian package chromium…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
-    stdio: 'inherit',
-    env,
-  });
+  installDebianPackage('chromium');
   const installed = findChromium();
   if (!installed) {
     console.error('Installing chromium did not put a chromium executable on PATH.');

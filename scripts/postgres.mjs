@@ -13,12 +13,10 @@
 // findPostgres() returns the folder or undefined and never installs. ensurePostgres() exits the
 // process with a message when PostgreSQL is missing and cannot be installed (not root, not
 // Debian); pass { exit: false } to get undefined instead.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import {
-  accessSync,
   chmodSync,
   chownSync,
-  constants,
   existsSync,
   mkdtempSync,
   readdirSync,
@@ -29,19 +27,11 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { canInstallFromDebian, installDebianPackage, isExecutable } from './system_packages.mjs';
 
 const TOOLS = ['initdb', 'pg_ctl'];
 /** Every wait on the server is bounded by this. */
 const WAIT_SECONDS = 60;
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 function hasTools(dir) {
   return TOOLS.every((tool) => isExecutable(join(dir, tool)));
@@ -67,10 +57,6 @@ export function findPostgres() {
   return undefined;
 }
 
-function canInstallFromDebian() {
-  return process.getuid?.() === 0 && existsSync('/etc/debian_version');
-}
-
 /** Finds PostgreSQL, installing Debian's package when running as root on Debian. */
 export function ensurePostgres({ exit = true } = {}) {
   const found = findPostgres();
@@ -88,13 +74,7 @@ export function ensurePostgres({ exit = true } = {}) {
       "PostgreSQL is missing: install your system's postgresql package (Debian: apt-get install postgresql) or set POSTGRES_BIN to the folder of initdb and pg_ctl.",
     );
   }
-  console.log('PostgreSQL is missing; installing Debian package postgresql…');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '--no-install-recommends', 'postgresql'], {
-    stdio: 'inherit',
-    env,
-  });
+  installDebianPackage('postgresql');
   return findPostgres() ?? fail('Installing postgresql did not provide initdb and pg_ctl.');
 }
 
