@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { phoneNumber, snapshot, top, userName } from './support/app';
+import { logIn, phoneNumber, snapshot, top, userName } from './support/app';
 import {
   addOperator,
   consoleUrl,
@@ -7,7 +7,6 @@ import {
   expectNoSideScroll,
   fromAppMenu,
   logInToConsole,
-  memberLogIn,
   memberPhone,
   openView,
 } from './support/console';
@@ -27,7 +26,7 @@ async function member(phone: Page, eightDigits: string, name: string) {
   const number = phoneNumber(eightDigits);
   const password = `Member#${eightDigits.slice(-4)}`;
   await registerMember({ phone: number, name: userName(name), password });
-  await memberLogIn(phone, number, password);
+  await logIn(phone, number, password);
   return number;
 }
 

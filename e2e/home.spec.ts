@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { baseUrl, phoneNumber, snapshot, top, userName } from './support/app';
+import { logIn as logInByApp, phoneNumber, snapshot, top, userName } from './support/app';
 import { registerMember } from './support/service_calls';
 
 const PASSWORD = 'Home#2026';
@@ -17,16 +17,7 @@ async function logIn(page: Page, suffix: string, options: { directMember?: strin
       sponsor: phone,
     });
   }
-  await page.goto(baseUrl());
-  await page.getByText('Continue with phone number').click();
-  await top(page).getByPlaceholder('Select Country').click();
-  await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).click();
-  await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
-  await top(page).getByRole('button', { name: 'Submit' }).click();
-  await top(page).getByPlaceholder('Enter your password').fill(PASSWORD);
-  await top(page).getByRole('button', { name: 'Submit' }).click();
-  await expect(top(page).locator('[data-screen="Dashboard1"]')).toBeVisible();
+  await logInByApp(page, phone, PASSWORD);
 }
 
 /** A finger pulling down over the page, as the touch screen sends it. */

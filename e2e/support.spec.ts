@@ -1,22 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { baseUrl, phoneNumber, snapshot, top, userName } from './support/app';
+import { logIn, phoneNumber, snapshot, top, userName } from './support/app';
 import { admin, registerMember } from './support/service_calls';
-
-async function logIn(page: Page, phone: string, password: string) {
-  await page.goto(baseUrl());
-  await page.getByText('Continue with phone number').click();
-  await expect(page.getByText('Register with phone number')).toBeVisible();
-  await expect(page.getByTestId('loader-overlay')).toHaveCount(0);
-  // Typed without a tap first: on small phones the country box is drawn partly covered.
-  await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).click();
-  await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
-  await top(page).getByRole('button', { name: 'Submit' }).click();
-  await top(page).getByPlaceholder('Enter your password').fill(password);
-  await top(page).getByRole('button', { name: 'Submit' }).click();
-  await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible();
-}
 
 async function newMember(page: Page, eightDigits: string, name: string) {
   const phone = phoneNumber(eightDigits);

@@ -1,21 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { baseUrl, phoneNumber, snapshot, top, userName } from './support/app';
+import { baseUrl, logIn, phoneNumber, snapshot, top, userName } from './support/app';
 import { admin, registerMember } from './support/service_calls';
-
-/** Logs in through the app, as the member would, up to the dashboard. */
-async function logIn(page: Page, phone: string, password: string) {
-  await page.goto(baseUrl());
-  await page.getByText('Continue with phone number').click();
-  // Typing opens the country list; a click can land on the neighbouring label on short phones.
-  await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).click();
-  await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
-  await top(page).getByRole('button', { name: 'Submit' }).click();
-  await top(page).getByPlaceholder('Enter your password').fill(password);
-  await top(page).getByRole('button', { name: 'Submit' }).click();
-  await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible();
-}
 
 /** Logs in and mines once straight at the service, as the member's own phone would. */
 async function mineOnce(phone: string, password: string) {

@@ -1,4 +1,4 @@
-import { type Page, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
@@ -32,4 +32,21 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({
     path: `${info.project.outputDir}/screens/${info.project.name}/${name}.png`,
   });
+}
+
+/** Logs in through the app, as the member would, from the first screen up to the dashboard. */
+export async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.goto(baseUrl());
+  await page.getByText('Continue with phone number').click();
+  await expect(page.getByText('Register with phone number')).toBeVisible();
+  await expect(page.getByTestId('loader-overlay')).toHaveCount(0);
+  // Typed without a tap first: on small phones the country box is drawn partly covered, and a
+  // tap can land on the neighbouring label.
+  await top(page).getByPlaceholder('Select Country').fill('Ind');
+  await top(page).getByRole('option', { name: 'India', exact: true }).click();
+  await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
+  await top(page).getByRole('button', { name: 'Submit' }).click();
+  await top(page).getByPlaceholder('Enter your password').fill(password);
+  await top(page).getByRole('button', { name: 'Submit' }).click();
+  await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible();
 }

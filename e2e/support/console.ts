@@ -73,20 +73,6 @@ export async function memberPhone(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** Logs in through the app, as the member would, up to the dashboard. */
-export async function memberLogIn(page: Page, phone: string, password: string): Promise<void> {
-  await page.goto(baseUrl());
-  await page.getByText('Continue with phone number').click();
-  await expect(page.getByTestId('loader-overlay')).toHaveCount(0);
-  await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).click();
-  await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
-  await top(page).getByRole('button', { name: 'Submit' }).click();
-  await top(page).getByPlaceholder('Enter your password').fill(password);
-  await top(page).getByRole('button', { name: 'Submit' }).click();
-  await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible();
-}
-
 /** Opens the app's side menu and chooses an item. */
 export async function fromAppMenu(page: Page, item: string): Promise<void> {
   await top(page).getByRole('button', { name: 'Menu' }).click();
