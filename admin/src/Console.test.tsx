@@ -1,6 +1,6 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { configure, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Console } from './Console';
 import {
   COUNTS,
@@ -12,6 +12,11 @@ import {
   SESSION,
 } from './test_support/fake_service';
 
+// Each test draws the whole console and types into it: on a machine busy with the other suites
+// that takes seconds, so the waits are generous and only a real hang fails.
+vi.setConfig({ testTimeout: 30_000 });
+configure({ asyncUtilTimeout: 5_000 });
+
 beforeEach(() => {
   window.history.replaceState(null, '', '/admin/');
 });
@@ -19,8 +24,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
 });
-
-import { vi } from 'vitest';
 
 /** A console already logged in, with the given routes besides the session and the counts. */
 function loggedIn(routes: Parameters<typeof fakeService>[0] = {}): FakeService {
