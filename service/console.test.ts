@@ -131,12 +131,17 @@ describe('who reaches the console', () => {
   describe('behind a trusted proxy', () => {
     let proxied: TestService;
     beforeAll(async () => {
-      proxied = await startTestService({ trustProxy: true });
+      proxied = await startTestService({ trustProxy: 1 });
     });
     afterAll(() => proxied.close());
 
     it.each([
       ['a remote client over plain http', { 'x-forwarded-for': '203.0.113.9' }, 403],
+      [
+        'a remote client that writes this machine’s address first',
+        { 'x-forwarded-for': '127.0.0.1, 203.0.113.9' },
+        403,
+      ],
       [
         'a remote client over https',
         { 'x-forwarded-for': '203.0.113.9', 'x-forwarded-proto': 'https' },

@@ -15,6 +15,7 @@ import * as auth from './operations/auth';
 import type { Clock, Context, Operation, PublicConfig } from './operations/common';
 import * as home from './operations/home';
 import { invitationPage, inviteCode, NOT_BUILT_PAGE, PAGE_SECURITY, upiQrCode } from './pages';
+import { fastifyTrust } from './proxy_trust';
 import { parseQuery, type Query, Refusal } from './query';
 import { readSettings, type Settings } from './settings';
 import { sendRevalidated, serveApp } from './static_files';
@@ -97,7 +98,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors: (_error, _request, reply) => notFound(reply),
     return503OnClosing: true,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrust(settings.trustProxy),
   });
 
   let publicConfig: PublicConfig | undefined;
