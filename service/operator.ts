@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { userInfo } from 'node:os';
 import { dateText, rupeeText } from './answers';
 import { hashPassword } from './secrets';
-import type { Actor, Decided, Store } from './store';
+import { type Actor, type Decided, type Store, TEXT_LIMITS } from './store';
 import { columns, padColumns, terminalText } from './terminal_text';
 
 export const USAGE = `usage: npm run admin -- <verb> [arguments]
@@ -280,6 +280,10 @@ export async function runOperator(
       const message = rest.slice(1).join(' ').trim();
       if (!message) {
         write('reply needs the text of the answer after the ticket number');
+        return 1;
+      }
+      if (message.length > TEXT_LIMITS.message) {
+        write(`the answer is too long (${TEXT_LIMITS.message} characters at most)`);
         return 1;
       }
       if (!(await store.reply(id as number, message, now, by))) {

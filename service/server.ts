@@ -17,6 +17,7 @@ import * as home from './operations/home';
 import { invitationPage, inviteCode, NOT_BUILT_PAGE, PAGE_SECURITY, upiQrCode } from './pages';
 import { fastifyTrust } from './proxy_trust';
 import { parseQuery, type Query, Refusal } from './query';
+import { lookupKeyOf, outboxKey, temporaryLookup } from './secrets';
 import { readSettings, type Settings } from './settings';
 import { sendRevalidated, serveApp } from './static_files';
 import { openStore, type Store } from './store';
@@ -81,6 +82,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   };
   const appDir = resolve(appFolder ?? join(process.cwd(), 'dist'));
   const store = await openStore(settings);
+  // The same key file or OUTBOX_KEY as the store's: every instance finds the same lookups.
+  const lookupKey = lookupKeyOf(outboxKey(settings.dataDir, settings.outboxKey));
 
   const app = Fastify({
     logger: {
@@ -112,6 +115,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     config,
     log: app.log,
     limits: settings,
+    temporaryLookup: (memberId, password) => temporaryLookup(lookupKey, memberId, password),
   };
 
   app.addHook('onResponse', async (request, reply) => {

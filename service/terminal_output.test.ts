@@ -41,7 +41,7 @@ describe('the operator command’s listings', () => {
     // Usernames come in through registration's rule; one that does not is still printed safely.
     await service.store.register({
       sponsorCode: '',
-      username: `ev\u202E${HOSTILE}`,
+      username: 'ev\x1b[1A\r\x07\u202Elive',
       mobile: '9400000099',
       email: 'ev@example.com',
       countryId: 91,

@@ -176,7 +176,14 @@ describe('check-and-write steps of two processes at once', () => {
     const member = await registered(stores[0], 1);
     const message = { recipient: member.mobile, text: 'password: abc', deliveredText: 'password' };
     expect(
-      await stores[0].issueTemporaryPassword(member.id, 'scrypt$t', NOW + 1000, message, NOW, 3),
+      await stores[0].issueTemporaryPassword(
+        member.id,
+        { hash: 'scrypt$t', lookup: 'lookup-t' },
+        NOW + 1000,
+        message,
+        NOW,
+        3,
+      ),
     ).toBe(true);
     const [temporary] = (await stores[0].credentials(member.id, NOW))?.temporary ?? [];
     if (!temporary) throw new Error('no temporary password');
