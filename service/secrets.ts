@@ -74,12 +74,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-let dummyHash: Promise<string> | undefined;
+// The hash of a password nobody knows, made with the parameters above; written here so that
+// not even the first unknown phone number costs a hash more than the others.
+const NOBODYS_HASH =
+  'scrypt$16384$8$5$DI31jxhitkOHpQukNnRcKw==$oAZeEoTnaqeJBsRsG9yvyp/aJjC5MEBUAeOaicleiic=';
 
 /** Spends the time of one verification, so an unknown phone number answers no faster. */
 export async function verifyNothing(password: string): Promise<false> {
-  dummyHash ??= hashPassword('no member has this password');
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, NOBODYS_HASH);
   return false;
 }
 

@@ -201,7 +201,7 @@ export const submitticket: Operation = {
     if (!opened.ok) {
       const open = context.limits.openTicketsPerMember;
       throw new Refusal(
-        `You have ${open} ${open === 1 ? 'ticket' : 'tickets'} waiting for an answer; please wait for it before you write again.`,
+        `You have ${open} ${open === 1 ? 'ticket' : 'tickets'} waiting for an answer; write again once one is answered.`,
       );
     }
     return {
