@@ -195,6 +195,9 @@ async function startZek(dataDir, extraEnv = {}) {
     // Every failed login here comes from 127.0.0.1: the address limit is lifted so that what is
     // met is the per-account limit, as a member on their own phone meets it.
     LOGIN_FAILURES_PER_ADDRESS: '100000000',
+    // The registration flood comes from many addresses, named in X-Forwarded-For as a proxy on
+    // this machine would: what is met is the hash queue, not the registrations' address limit.
+    TRUST_PROXY: '1',
     APP_DIR: join(dataDir, 'no-app'),
     ...extraEnv,
   };
@@ -273,7 +276,7 @@ function measure(origin, path, expect) {
   return measureWith(origin, path, expect, {});
 }
 
-async function measureWith(origin, path, expect, { connections = CONNECTIONS }) {
+async function measureWith(origin, path, expect, { connections = CONNECTIONS, seconds = SECONDS }) {
   let other = 0;
   let last = '/';
   let ended = false;
@@ -282,7 +285,7 @@ async function measureWith(origin, path, expect, { connections = CONNECTIONS }) 
       {
         url: origin,
         connections,
-        duration: SECONDS,
+        duration: seconds,
         timeout: 30,
         requests: [
           {
@@ -344,6 +347,8 @@ function printTable(title, results) {
 
 const FLOOD_CONNECTIONS = 50;
 const FLOOD_LOGIN_CONNECTIONS = 10;
+// Long enough for a login that waits behind the whole flood to be answered and counted.
+const FLOOD_SECONDS = Math.max(SECONDS, 30);
 
 /** Wrong passwords on the team's accounts from a few connections, as members typing them. */
 function loginPath(fixture) {
@@ -410,11 +415,12 @@ async function flood(origin, seconds) {
 /** Other members' logins alone, then while a registration flood runs. */
 async function floodSection(zek, fixture) {
   const logins = (options) => measureWith(zek.origin, loginPath(fixture), '"Status":"0"', options);
-  const alone = await logins({ connections: FLOOD_LOGIN_CONNECTIONS });
-  const flooding = flood(zek.origin, SECONDS + 2);
+  const options = { connections: FLOOD_LOGIN_CONNECTIONS, seconds: FLOOD_SECONDS };
+  const alone = await logins(options);
+  const flooding = flood(zek.origin, FLOOD_SECONDS + 2);
   // The flood first fills the hashing; the logins are measured once it is under way.
   await new Promise((next) => setTimeout(next, 1000));
-  const during = await logins({ connections: FLOOD_LOGIN_CONNECTIONS });
+  const during = await logins(options);
   const registrations = await flooding;
   printTable(`Logins beside a registration flood (${FLOOD_LOGIN_CONNECTIONS} login connections)`, [
     { label: 'wrong password, no flood', ...alone },
@@ -506,7 +512,8 @@ try {
       '\n"other": requests that met another answer than the path is meant to measure, or none.' +
       '\n"s": how long the run took; the first minings end early once the round\'s members have mined.' +
       '\nWrong passwords: each team account takes 10 failures per 15 min, then is refused before' +
-      '\nany hash is computed; the address limit is lifted for the run, all requests being local.',
+      '\nany hash is computed; the address limit is lifted for the run, all requests being local.' +
+      '\nThe registration flood: 50 connections, each registration from an address of its own.',
   );
 } finally {
   await hello?.stop();

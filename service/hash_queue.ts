@@ -1,7 +1,8 @@
 // Password hashes wait here for a thread. scrypt runs on libuv's small thread pool, so without
 // a queue of our own a flood of registrations takes every thread and each login waits behind
-// the whole flood. Logins are served first, new passwords use only some of the slots, and
-// neither line grows without bound.
+// the whole flood. Logins are served first and new passwords use only some of the slots, yet
+// one slot at least goes on serving new passwords, so that a stream of logins cannot stop
+// registrations altogether; neither line grows without bound.
 import { Refusal } from './query';
 
 /** `login`: checking a password someone is waiting to log in with; `new`: hashing a new one. */
@@ -18,6 +19,8 @@ export interface HashQueueSizes {
   readonly slots: number;
   /** Of those, how many new passwords may take: the rest stay free for logins. */
   readonly newSlots: number;
+  /** How many new passwords are served at least, whenever they wait. */
+  readonly newAtLeast: number;
   /** How many may wait in each line; past it a hash is refused at once. */
   readonly waiting: Readonly<Record<HashPriority, number>>;
 }
@@ -62,7 +65,9 @@ export class HashQueue {
   private release(priority: HashPriority): void {
     this.running--;
     if (priority === 'new') this.runningNew--;
-    for (const next of ['login', 'new'] as const) {
+    const order: HashPriority[] =
+      this.runningNew < this.sizes.newAtLeast ? ['new', 'login'] : ['login', 'new'];
+    for (const next of order) {
       if (this.lines[next].length > 0 && this.mayStart(next)) {
         this.take(next);
         this.lines[next].shift()?.start();

@@ -32,36 +32,37 @@ describe('the hash queue', () => {
     return { started, job, end };
   }
 
-  const sizes = { slots: 3, newSlots: 1, waiting: { login: 10, new: 2 } };
+  const sizes = { slots: 3, newSlots: 2, newAtLeast: 1, waiting: { login: 10, new: 2 } };
 
-  it('keeps slots free for logins while new passwords wait', async () => {
+  it('serves logins first, keeps slots free for them, and one at least for new passwords', async () => {
     const queue = new HashQueue(sizes);
     const { started, job, end } = held();
-    const jobs = [job(queue, 'new', 'n1'), job(queue, 'new', 'n2'), job(queue, 'login', 'l1')];
+    const jobs = [job(queue, 'new', 'n1'), job(queue, 'new', 'n2'), job(queue, 'new', 'n3')];
+    jobs.push(job(queue, 'login', 'l1'), job(queue, 'login', 'l2'), job(queue, 'login', 'l3'));
     await end('nothing');
-    expect(started).toEqual(['n1', 'l1']);
-    jobs.push(job(queue, 'login', 'l2'), job(queue, 'login', 'l3'));
-    await end('nothing');
-    expect(started).toEqual(['n1', 'l1', 'l2']);
-    // A freed slot goes to the waiting login first, the new password after it.
+    expect(started).toEqual(['n1', 'n2', 'l1']);
+    // A freed slot goes to a waiting login first…
     await end('l1');
-    expect(started).toEqual(['n1', 'l1', 'l2', 'l3']);
     await end('n1');
-    expect(started).toEqual(['n1', 'l1', 'l2', 'l3', 'n2']);
-    for (const name of ['l2', 'l3', 'n2']) await end(name);
-    expect(await Promise.all(jobs)).toEqual(['n1', 'n2', 'l1', 'l2', 'l3']);
+    expect(started).toEqual(['n1', 'n2', 'l1', 'l2', 'l3']);
+    // …unless no new password would be served at all.
+    await end('n2');
+    expect(started).toEqual(['n1', 'n2', 'l1', 'l2', 'l3', 'n3']);
+    for (const name of ['l2', 'l3', 'n3']) await end(name);
+    expect(await Promise.all(jobs)).toEqual(['n1', 'n2', 'n3', 'l1', 'l2', 'l3']);
   });
 
   it('refuses a hash at once when its line is full, and serves the others', async () => {
     const queue = new HashQueue(sizes);
     const { job, end } = held();
-    const waiting = [job(queue, 'new', 'n1'), job(queue, 'new', 'n2'), job(queue, 'new', 'n3')];
-    await expect(job(queue, 'new', 'n4')).rejects.toBeInstanceOf(HashingBusy);
+    const names = ['n1', 'n2', 'n3', 'n4'];
+    const waiting = names.map((name) => job(queue, 'new', name));
+    await expect(job(queue, 'new', 'n5')).rejects.toBeInstanceOf(HashingBusy);
     const login = job(queue, 'login', 'l1');
     await end('l1');
     expect(await login).toBe('l1');
-    for (const name of ['n1', 'n2', 'n3']) await end(name);
-    expect(await Promise.all(waiting)).toEqual(['n1', 'n2', 'n3']);
+    for (const name of names) await end(name);
+    expect(await Promise.all(waiting)).toEqual(names);
   });
 });
 

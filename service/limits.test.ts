@@ -9,6 +9,7 @@ import {
   body,
   type Joined,
   PASSWORD,
+  registrationQuery,
   signUp,
   startTestService,
   type TestService,
@@ -178,19 +179,8 @@ describe('a password change with a member’s key', () => {
   });
 });
 
-const registration = (n: number, username: string, sponsor = '') => ({
-  sponsor,
-  Title: '',
-  membername: username,
-  mobile: String(9620000000 + n),
-  EmailID: `${username}@example.com`,
-  Password: PASSWORD,
-  Address: '',
-  countryid: '91',
-  AccountNumber: '',
-  IFSCCode: '',
-  WalletTRXAddress: '',
-});
+const registration = (n: number, username: string, sponsor = '') =>
+  registrationQuery(String(9620000000 + n), username, sponsor);
 
 describe('registrations', () => {
   it('are refused past the limit of an address, the tries at once included', async () => {

@@ -21,11 +21,13 @@ const PARALLEL = 5;
 const KEY_LENGTH = 32;
 const MAX_MEMORY = 64 * 1024 * 1024;
 
-// As many hashes at once as libuv has threads; new passwords take at most half of them.
+// As many hashes at once as libuv has threads; new passwords take at most half of them, and one
+// at least while any waits.
 const THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 const hashing = new HashQueue({
   slots: THREADS,
   newSlots: Math.max(1, Math.floor(THREADS / 2)),
+  newAtLeast: 1,
   waiting: { login: 1000, new: 50 },
 });
 
