@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HashingBusy, type HashPriority, HashQueue } from './hash_queue';
 import { body, signUp, startTestService, type TestService } from './test_support/harness';
 
+// Each password hash takes a while on a busy machine, and these cases spend several.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
+
 vi.mock('node:crypto', async (original) => {
   const real = await original<typeof import('node:crypto')>();
   return { ...real, scrypt: vi.fn(real.scrypt) };

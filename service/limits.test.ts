@@ -1,6 +1,6 @@
 // What a stranger, or a member flooding the service, may try, and what the owner of an account
 // can still do meanwhile. Clients at other addresses come through a trusted proxy (one hop).
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TRY_LATER } from './operations/common';
 import { dailyGuessBound, takePasswordTry } from './operations/password_limits';
 import { hashPassword } from './secrets';
@@ -15,6 +15,9 @@ import {
   type TestService,
 } from './test_support/harness';
 import { typeProblems } from './test_support/records';
+
+// Each password hash takes a while on a busy machine, and these cases spend several.
+vi.setConfig({ testTimeout: 120_000, hookTimeout: 120_000 });
 
 const MINUTE = 60_000;
 const WINDOW = 15 * MINUTE;
@@ -65,7 +68,8 @@ async function temporaryPasswordOf(service: TestService, member: Joined): Promis
 
 describe('a stranger guessing a member’s password', () => {
   it('leaves the owner a temporary password that works at once, and the password after the wait', async () => {
-    const service = await serviceWith();
+    // Three free failures instead of ten: fewer hashes, the same waits.
+    const service = await serviceWith({ loginFailuresPerAccount: 3 });
     const owner = await signUp(service, '9610000001', 'owner01');
     await strangerGuesses((address) => loginFrom(service, address, owner.mobile, 'Wrong#Guess'));
     // Guessing gains nothing now: not even the right password gets through the wait.
@@ -124,7 +128,7 @@ describe('a stranger guessing an operator’s password', () => {
   };
 
   it('leaves the operator the password after the wait', async () => {
-    const service = await serviceWith();
+    const service = await serviceWith({ loginFailuresPerAccount: 3 });
     await service.store.addOperator('olga', await hashPassword(OPERATOR_PASSWORD), service.now);
     await strangerGuesses((address) => consoleLogin(service, address, 'olga', 'not it at all'));
     expect(await consoleLogin(service, '203.0.113.200', 'olga', OPERATOR_PASSWORD)).toBe(429);

@@ -66,52 +66,44 @@ export async function takePasswordTry(
   const now = clock();
   const windowStart = now - limits.loginWindowMinutes * MINUTE;
   const address = clientKey(client);
-  const taken: number[] = [];
-  const refused = async () => {
-    for (const id of taken) await store.forgetAttempt(id);
-    return undefined;
-  };
-
   const accountKind = `${guarded}:account`;
   const today = now - DAY;
   const wait = accountWait((await store.attemptsSince(accountKind, account, today)).count, limits);
-  const byAccount =
-    wait === 0
-      ? await store.takeAttempt(accountKind, account, limits.loginFailuresPerAccount, today, now)
-      : await store.takeAttempt(
-          accountKind,
-          account,
-          Number.MAX_SAFE_INTEGER,
-          today,
-          now,
-          now - wait,
-        );
-  if (byAccount === undefined) return refused();
-  taken.push(byAccount);
-
-  const byAddress = await store.takeAttempt(
-    `${guarded}:address`,
-    address,
-    limits.loginFailuresPerAddress,
-    windowStart,
+  const ids = await store.takeAttempts(
+    [
+      wait === 0
+        ? {
+            kind: accountKind,
+            subject: account,
+            limit: limits.loginFailuresPerAccount,
+            windowStart: today,
+          }
+        : {
+            kind: accountKind,
+            subject: account,
+            limit: Number.MAX_SAFE_INTEGER,
+            windowStart: today,
+            lastAtMost: now - wait,
+          },
+      {
+        kind: `${guarded}:address`,
+        subject: address,
+        limit: limits.loginFailuresPerAddress,
+        windowStart,
+      },
+      {
+        kind: `${guarded}:account-address`,
+        subject: `${account} ${address}`,
+        limit: limits.loginFailuresPerAccount,
+        windowStart,
+      },
+    ],
     now,
   );
-  if (byAddress === undefined) return refused();
-  taken.push(byAddress);
-
-  const byBoth = await store.takeAttempt(
-    `${guarded}:account-address`,
-    `${account} ${address}`,
-    limits.loginFailuresPerAccount,
-    windowStart,
-    now,
-  );
-  if (byBoth === undefined) return refused();
-  taken.push(byBoth);
-  return { ids: taken };
+  return ids ? { ids } : undefined;
 }
 
 /** The try succeeded: it was no failure. */
-export async function forgetPasswordTry(store: Store, passwordTry: PasswordTry): Promise<void> {
-  for (const id of passwordTry.ids) await store.forgetAttempt(id);
+export function forgetPasswordTry(store: Store, passwordTry: PasswordTry): Promise<void> {
+  return store.forgetAttempts(passwordTry.ids);
 }

@@ -27,6 +27,7 @@ import {
 import type {
   Actor,
   AttemptCount,
+  AttemptLimit,
   AuditRow,
   BankChangeRow,
   Credentials,
@@ -514,30 +515,46 @@ class PostgresStore implements Store {
     limit: number,
     windowStart: number,
     now: number,
-    lastAtMost?: number,
   ): Promise<number | undefined> {
-    return this.transaction(async (db) => {
-      // Counting and adding are one step for every process: attempts of one kind and subject
-      // queue on this lock (held until the transaction ends).
-      await db.query('SELECT pg_advisory_xact_lock(hashtext($1), hashtext($2))', [kind, subject]);
-      await db.query('DELETE FROM attempts WHERE kind = $1 AND subject = $2 AND at <= $3', [
-        kind,
-        subject,
-        windowStart,
-      ]);
-      const { count, lastAt } = await this.attemptCount(db, kind, subject, windowStart);
-      if (count >= limit) return undefined;
-      if (lastAtMost !== undefined && lastAt !== null && lastAt > lastAtMost) return undefined;
-      const inserted = await this.row<{ id: number }>(
-        db,
-        'INSERT INTO attempts (kind, subject, at) VALUES ($1, $2, $3) RETURNING id',
-        [kind, subject, now],
-      );
-      // Old attempts of other subjects go now and then, outside the lock's concern.
-      if (inserted && inserted.id % 64 === 0) {
-        await db.query('DELETE FROM attempts WHERE kind = $1 AND at <= $2', [kind, windowStart]);
+    return (await this.takeAttempts([{ kind, subject, limit, windowStart }], now))?.[0];
+  }
+
+  async takeAttempts(limits: readonly AttemptLimit[], now: number) {
+    // Counting and adding are one step for every process: attempts of one kind and subject
+    // queue on a lock of their own (held until the transaction ends), taken in one order so
+    // that two steps never wait for each other crosswise.
+    const ordered = [...limits].sort((a, b) =>
+      `${a.kind}\n${a.subject}` < `${b.kind}\n${b.subject}` ? -1 : 1,
+    );
+    return this.transaction(async (db): Promise<number[] | undefined> => {
+      for (const { kind, subject } of ordered) {
+        await db.query('SELECT pg_advisory_xact_lock(hashtext($1), hashtext($2))', [kind, subject]);
       }
-      return inserted?.id;
+      for (const { kind, subject, limit, windowStart, lastAtMost } of limits) {
+        await db.query('DELETE FROM attempts WHERE kind = $1 AND subject = $2 AND at <= $3', [
+          kind,
+          subject,
+          windowStart,
+        ]);
+        const { count, lastAt } = await this.attemptCount(db, kind, subject, windowStart);
+        if (count >= limit) return undefined;
+        if (lastAtMost !== undefined && lastAt !== null && lastAt > lastAtMost) return undefined;
+      }
+      const ids: number[] = [];
+      for (const { kind, subject, windowStart } of limits) {
+        const inserted = await this.row<{ id: number }>(
+          db,
+          'INSERT INTO attempts (kind, subject, at) VALUES ($1, $2, $3) RETURNING id',
+          [kind, subject, now],
+        );
+        if (!inserted) throw new Error('the attempt was not recorded');
+        ids.push(inserted.id);
+        // Old attempts of other subjects go now and then, outside the lock's concern.
+        if (inserted.id % 64 === 0) {
+          await db.query('DELETE FROM attempts WHERE kind = $1 AND at <= $2', [kind, windowStart]);
+        }
+      }
+      return ids;
     });
   }
 
@@ -562,6 +579,10 @@ class PostgresStore implements Store {
 
   async forgetAttempt(id: number): Promise<void> {
     await this.pool.query('DELETE FROM attempts WHERE id = $1', [id]);
+  }
+
+  async forgetAttempts(ids: readonly number[]): Promise<void> {
+    await this.pool.query('DELETE FROM attempts WHERE id = ANY($1::bigint[])', [ids]);
   }
 
   async figures(memberId: number, activeSince: number, zekSince: number): Promise<Figures> {

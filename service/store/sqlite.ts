@@ -27,6 +27,7 @@ import {
 import type {
   Actor,
   AttemptCount,
+  AttemptLimit,
   AuditRow,
   BankChangeRow,
   Credentials,
@@ -503,19 +504,27 @@ class SqliteStore implements Store {
     limit: number,
     windowStart: number,
     now: number,
-    lastAtMost?: number,
   ): Promise<number | undefined> {
-    const run = this.db.transaction((): number | undefined => {
-      this.sql('DELETE FROM attempts WHERE kind = ? AND at <= ?').run(kind, windowStart);
-      const { count, lastAt } = this.attemptCount(kind, subject, windowStart);
-      if (count >= limit) return undefined;
-      if (lastAtMost !== undefined && lastAt !== null && lastAt > lastAtMost) return undefined;
-      const inserted = this.sql('INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)').run(
-        kind,
-        subject,
-        now,
+    return (await this.takeAttempts([{ kind, subject, limit, windowStart }], now))?.[0];
+  }
+
+  async takeAttempts(limits: readonly AttemptLimit[], now: number) {
+    const run = this.db.transaction((): number[] | undefined => {
+      for (const { kind, subject, limit, windowStart, lastAtMost } of limits) {
+        this.sql('DELETE FROM attempts WHERE kind = ? AND at <= ?').run(kind, windowStart);
+        const { count, lastAt } = this.attemptCount(kind, subject, windowStart);
+        if (count >= limit) return undefined;
+        if (lastAtMost !== undefined && lastAt !== null && lastAt > lastAtMost) return undefined;
+      }
+      return limits.map(({ kind, subject }) =>
+        Number(
+          this.sql('INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)').run(
+            kind,
+            subject,
+            now,
+          ).lastInsertRowid,
+        ),
       );
-      return Number(inserted.lastInsertRowid);
     });
     return run.immediate();
   }
@@ -534,6 +543,12 @@ class SqliteStore implements Store {
 
   async forgetAttempt(id: number): Promise<void> {
     this.sql('DELETE FROM attempts WHERE id = ?').run(id);
+  }
+
+  async forgetAttempts(ids: readonly number[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const id of ids) this.sql('DELETE FROM attempts WHERE id = ?').run(id);
+    })();
   }
 
   async figures(memberId: number, activeSince: number, zekSince: number): Promise<Figures> {

@@ -114,6 +114,17 @@ export type TicketOpening =
   | { readonly ok: true; readonly id: number }
   | { readonly ok: false; readonly reason: 'too-many-open' };
 
+/** A limit on attempts of one kind by one subject; a kind is always counted over one window. */
+export interface AttemptLimit {
+  readonly kind: string;
+  readonly subject: string;
+  /** Refused once this many came after `windowStart`. */
+  readonly limit: number;
+  readonly windowStart: number;
+  /** Refused, too, while the latest of them came after this moment. */
+  readonly lastAtMost?: number;
+}
+
 /** Attempts of one kind and subject within a window. */
 export interface AttemptCount {
   readonly count: number;
@@ -305,9 +316,8 @@ export interface Store {
 
   /**
    * Counts one attempt of `kind` by `subject` unless `limit` of them happened after
-   * `windowStart`, or, with `lastAtMost`, unless the latest of them came after that moment; the
-   * id of the counted attempt, or undefined when refused. Check and count are one step, shared
-   * by every process on the store. A kind is always counted over the same window.
+   * `windowStart`; the id of the counted attempt, or undefined when the limit is reached.
+   * Check and count are one step, shared by every process on the store.
    */
   takeAttempt(
     kind: string,
@@ -315,12 +325,17 @@ export interface Store {
     limit: number,
     windowStart: number,
     now: number,
-    lastAtMost?: number,
   ): Promise<number | undefined>;
+  /**
+   * Counts one attempt under each of the limits, or under none when any of them refuses: the
+   * ids of the counted attempts, or undefined. One step, as takeAttempt's.
+   */
+  takeAttempts(limits: readonly AttemptLimit[], now: number): Promise<number[] | undefined>;
   /** How many attempts of `kind` by `subject` came after `windowStart`, and when the latest was. */
   attemptsSince(kind: string, subject: string, windowStart: number): Promise<AttemptCount>;
   /** Uncounts an attempt that turned out well (a correct password). */
   forgetAttempt(id: number): Promise<void>;
+  forgetAttempts(ids: readonly number[]): Promise<void>;
 
   figures(memberId: number, activeSince: number, zekSince: number): Promise<Figures>;
   /** Credits `zek` unless the member mined after `notAfter`; check and credit are one step. */

@@ -129,7 +129,18 @@ describe('check-and-write steps of two processes at once', () => {
   it('count one attempt after the latest one allowed, however many come at once', async () => {
     const stores = await twoStores();
     const take = (store: Store, now: number) =>
-      store.takeAttempt('spaced', 'subject-1', 1000, NOW - HOUR, now, now - 60_000);
+      store.takeAttempts(
+        [
+          {
+            kind: 'spaced',
+            subject: 'subject-1',
+            limit: 1000,
+            windowStart: NOW - HOUR,
+            lastAtMost: now - 60_000,
+          },
+        ],
+        now,
+      );
     const first = await atOnce(stores, 10, (store) => take(store, NOW));
     expect(first.filter((id) => id !== undefined)).toHaveLength(1);
     const later = await atOnce(stores, 10, (store, i) => take(store, NOW + 30_000 + i));
@@ -140,6 +151,31 @@ describe('check-and-write steps of two processes at once', () => {
       count: 2,
       lastAt: NOW + 60_000,
     });
+  });
+
+  it('count an attempt under every limit or under none, and forget them together', async () => {
+    const stores = await twoStores();
+    const limit = (subject: string, limit: number) => ({
+      kind: 'both',
+      subject,
+      limit,
+      windowStart: NOW - HOUR,
+    });
+    // Crosswise at once: each step locks both subjects, in one order whatever the list's.
+    const taken = await atOnce(stores, 20, (store, i) =>
+      store.takeAttempts(
+        i % 2 ? [limit('a', 5), limit('b', 50)] : [limit('b', 50), limit('a', 5)],
+        NOW,
+      ),
+    );
+    expect(taken.filter((ids) => ids !== undefined)).toHaveLength(5);
+    const counts = async () => [
+      (await stores[0].attemptsSince('both', 'a', NOW - HOUR)).count,
+      (await stores[1].attemptsSince('both', 'b', NOW - HOUR)).count,
+    ];
+    expect(await counts()).toEqual([5, 5]);
+    await stores[1].forgetAttempts(taken.find((ids) => ids !== undefined) ?? []);
+    expect(await counts()).toEqual([4, 4]);
   });
 
   it('hold a member to a few pending deposits and open tickets', async () => {
