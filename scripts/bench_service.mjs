@@ -11,6 +11,7 @@
 // BENCH_SECONDS (10) and BENCH_CONNECTIONS (100) set each run, BENCH_ROUNDS (2) how often the
 // whole sequence repeats, BENCH_ONLY (e.g. "dashboard,mining") limits it to some paths,
 // BENCH_MINERS (100 000) sizes the pool, BENCH_CPU_PROF=<folder> writes the service's CPU profile.
+// BENCH_ONLY=flood runs only the logins beside a registration flood (also part of a full run).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -194,6 +195,9 @@ async function startZek(dataDir, extraEnv = {}) {
     // Every failed login here comes from 127.0.0.1: the address limit is lifted so that what is
     // met is the per-account limit, as a member on their own phone meets it.
     LOGIN_FAILURES_PER_ADDRESS: '100000000',
+    // The registration flood comes from many addresses, named in X-Forwarded-For as a proxy on
+    // this machine would: what is met is the hash queue, not the registrations' address limit.
+    TRUST_PROXY: '1',
     APP_DIR: join(dataDir, 'no-app'),
     ...extraEnv,
   };
@@ -268,7 +272,11 @@ function targets(fixture, key, round) {
 }
 
 /** `path` gives each request's path, or undefined to end the run early. */
-async function measure(origin, path, expect) {
+function measure(origin, path, expect) {
+  return measureWith(origin, path, expect, {});
+}
+
+async function measureWith(origin, path, expect, { connections = CONNECTIONS, seconds = SECONDS }) {
   let other = 0;
   let last = '/';
   let ended = false;
@@ -276,8 +284,8 @@ async function measure(origin, path, expect) {
     const instance = autocannon(
       {
         url: origin,
-        connections: CONNECTIONS,
-        duration: SECONDS,
+        connections,
+        duration: seconds,
         timeout: 30,
         requests: [
           {
@@ -337,6 +345,92 @@ function printTable(title, results) {
   }
 }
 
+const FLOOD_CONNECTIONS = 50;
+const FLOOD_LOGIN_CONNECTIONS = 10;
+// Long enough for a login that waits behind the whole flood to be answered and counted.
+const FLOOD_SECONDS = Math.max(SECONDS, 30);
+
+/** Wrong passwords on the team's accounts from a few connections, as members typing them. */
+function loginPath(fixture) {
+  let next = 0;
+  return () =>
+    `/Service.svc/login?customerid=${fixture.team[next++ % fixture.team.length]}&password=flood-${next}&deviceid=bench`;
+}
+
+/** Registrations of new members from 50 connections at once, each from an address of its own. */
+function floodRequests() {
+  let next = 0;
+  return {
+    setupRequest: (request) => {
+      const n = next++;
+      const query = new URLSearchParams({
+        sponsor: '',
+        Title: '',
+        membername: `flood${n}x`,
+        mobile: String(9800000000 + n),
+        EmailID: `flood${n}@example.com`,
+        Password: PASSWORD,
+        Address: '',
+        countryid: '91',
+        AccountNumber: '',
+        IFSCCode: '',
+        WalletTRXAddress: '',
+      });
+      return {
+        ...request,
+        path: `/Service.svc/register?${query}`,
+        // Seen through TRUST_PROXY as 50 000 different clients; ignored where it is not set.
+        headers: { 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` },
+      };
+    },
+  };
+}
+
+async function flood(origin, seconds) {
+  let accepted = 0;
+  let refused = 0;
+  const result = await new Promise((done, fail) =>
+    autocannon(
+      {
+        url: origin,
+        connections: FLOOD_CONNECTIONS,
+        duration: seconds,
+        timeout: 60,
+        requests: [
+          {
+            ...floodRequests(),
+            onResponse: (_status, body) => {
+              if (body.includes('"status":1')) accepted++;
+              else refused++;
+            },
+          },
+        ],
+      },
+      (error, finished) => (error ? fail(error) : done(finished)),
+    ),
+  );
+  return { accepted, refused, seconds: result.duration };
+}
+
+/** Other members' logins alone, then while a registration flood runs. */
+async function floodSection(zek, fixture) {
+  const logins = (options) => measureWith(zek.origin, loginPath(fixture), '"Status":"0"', options);
+  const options = { connections: FLOOD_LOGIN_CONNECTIONS, seconds: FLOOD_SECONDS };
+  const alone = await logins(options);
+  const flooding = flood(zek.origin, FLOOD_SECONDS + 2);
+  // The flood first fills the hashing; the logins are measured once it is under way.
+  await new Promise((next) => setTimeout(next, 1000));
+  const during = await logins(options);
+  const registrations = await flooding;
+  printTable(`Logins beside a registration flood (${FLOOD_LOGIN_CONNECTIONS} login connections)`, [
+    { label: 'wrong password, no flood', ...alone },
+    { label: `wrong password, ${FLOOD_CONNECTIONS}-way registration flood`, ...during },
+  ]);
+  console.log(
+    `  the flood: ${registrations.accepted} registered, ${registrations.refused} refused in ${Math.round(registrations.seconds)} s`,
+  );
+}
+
 /** One round: the bare server before and after, the service's paths between. */
 async function round(number, hello, zek, key, fixture) {
   const list = targets(fixture, key, number);
@@ -366,7 +460,9 @@ async function benchStore(title, dataDir, fixture, hello, extraEnv) {
     await measure(hello.origin, () => '/', '');
     await measure(zek.origin, () => `/Service.svc/dashboard?msrno=${key}`, '');
     console.log(`\n■ ${title}`);
-    for (let i = 1; i <= ROUNDS; i++) await round(i, hello, zek, key, fixture);
+    const onlyFlood = ONLY.length === 1 && ONLY[0] === 'flood';
+    if (!onlyFlood) for (let i = 1; i <= ROUNDS; i++) await round(i, hello, zek, key, fixture);
+    if (ONLY.length === 0 || ONLY.includes('flood')) await floodSection(zek, fixture);
   } finally {
     await zek.stop();
   }
@@ -416,7 +512,8 @@ try {
       '\n"other": requests that met another answer than the path is meant to measure, or none.' +
       '\n"s": how long the run took; the first minings end early once the round\'s members have mined.' +
       '\nWrong passwords: each team account takes 10 failures per 15 min, then is refused before' +
-      '\nany hash is computed; the address limit is lifted for the run, all requests being local.',
+      '\nany hash is computed; the address limit is lifted for the run, all requests being local.' +
+      '\nThe registration flood: 50 connections, each registration from an address of its own.',
   );
 } finally {
   await hello?.stop();

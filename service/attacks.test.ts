@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { hashPassword } from './secrets';
 import type { ServiceOptions } from './server';
 import { startService } from './server';
 import { DATABASE_FILE } from './store/sqlite';
@@ -143,6 +144,27 @@ describe('the recovery limit', () => {
       status: 'whole:0',
       Msg: 'Too many tries. Please wait a while and try again.',
     });
+  });
+});
+
+describe('a temporary password issued before lookups were kept', () => {
+  it('still logs in once, beside the ones issued since', async () => {
+    const service = await serviceWith();
+    const member = await signUp(service, '9600000050', 'older01');
+    const db = new Database(join(service.dataDir, DATABASE_FILE));
+    try {
+      db.prepare(
+        `INSERT INTO temporary_passwords (member_id, hash, expires_at, created_at)
+           SELECT id, ?, ?, ? FROM members WHERE mobile = ?`,
+      ).run(await hashPassword('Older#Temp1'), service.now + DAY, service.now, member.mobile);
+    } finally {
+      db.close();
+    }
+    expect(body(await service.call('forgotpassword', { MemberId: member.mobile })).status).toBe(
+      'whole:1',
+    );
+    expect(await loginStatus(service, member.mobile, 'Older#Temp1')).toBe('1');
+    expect(await loginStatus(service, member.mobile, 'Older#Temp1')).toBe('0');
   });
 });
 

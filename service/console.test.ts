@@ -131,12 +131,17 @@ describe('who reaches the console', () => {
   describe('behind a trusted proxy', () => {
     let proxied: TestService;
     beforeAll(async () => {
-      proxied = await startTestService({ trustProxy: true });
+      proxied = await startTestService({ trustProxy: 1 });
     });
     afterAll(() => proxied.close());
 
     it.each([
       ['a remote client over plain http', { 'x-forwarded-for': '203.0.113.9' }, 403],
+      [
+        'a remote client that writes this machine’s address first',
+        { 'x-forwarded-for': '127.0.0.1, 203.0.113.9' },
+        403,
+      ],
       [
         'a remote client over https',
         { 'x-forwarded-for': '203.0.113.9', 'x-forwarded-proto': 'https' },
@@ -486,7 +491,11 @@ const DECISIONS: readonly DecisionCase[] = [
     subject: 'ticket',
     body: { message: '  They are credited now  ' },
     extraArgs: ['They', 'are', 'credited', 'now'],
-    prepare: (store, who, now) => store.openTicket(who.id, 'Mining', 'Where are my coins?', now),
+    async prepare(store, who, now) {
+      const opened = await store.openTicket(who.id, 'Mining', 'Where are my coins?', now);
+      if (!opened.ok) throw new Error('no ticket');
+      return opened.id;
+    },
   },
   {
     verb: 'mark-sent',
@@ -495,7 +504,7 @@ const DECISIONS: readonly DecisionCase[] = [
     async prepare(store, who, now) {
       const issued = await store.issueTemporaryPassword(
         who.id,
-        'scrypt$temporary',
+        { hash: 'scrypt$temporary', lookup: 'lookup' },
         now + 24 * HOUR,
         {
           recipient: who.mobile,
@@ -592,7 +601,8 @@ describe('decisions from the console', () => {
 
   it('signs a reply with the operator’s id and keeps at most 200 characters of it in the log', async () => {
     const who = await member(service.store, service.now);
-    const ticket = await service.store.openTicket(who.id, 'Help', 'Hello?', service.now);
+    const opened = await service.store.openTicket(who.id, 'Help', 'Hello?', service.now);
+    const ticket = opened.ok ? opened.id : 0;
     const long = 'x'.repeat(2000);
     const answer = await api(service, 'POST', `/tickets/${ticket}/reply`, {
       login,
@@ -739,8 +749,12 @@ describe('lists and search', () => {
 
   it('lists open tickets only: those whose last message is the member’s', async () => {
     const who = people[0] as Member;
-    const answered = await service.store.openTicket(who.id, 'A', 'first', service.now);
-    const waiting = await service.store.openTicket(who.id, 'B', 'second', service.now);
+    const ticketOf = async (subject: string, message: string) => {
+      const opened = await service.store.openTicket(who.id, subject, message, service.now);
+      return opened.ok ? opened.id : 0;
+    };
+    const answered = await ticketOf('A', 'first');
+    const waiting = await ticketOf('B', 'second');
     await service.store.reply(answered, 'done', service.now, SETUP);
     const ids = await walk('/tickets', 50);
     expect(ids).toContain(waiting);

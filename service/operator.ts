@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { userInfo } from 'node:os';
 import { dateText, rupeeText } from './answers';
 import { hashPassword } from './secrets';
-import type { Actor, Decided, Store } from './store';
+import { type Actor, type Decided, type Store, TEXT_LIMITS } from './store';
+import { columns, padColumns, terminalText } from './terminal_text';
 
 export const USAGE = `usage: npm run admin -- <verb> [arguments]
 
@@ -58,17 +59,19 @@ const AUDIT_RECENT = 50;
 
 type Write = (line: string) => void;
 
-function table(write: Write, header: string[], rows: string[][]): void {
-  if (rows.length === 0) {
+/** Columns aligned by what the terminal shows, each cell with its hidden characters escaped. */
+function table(write: Write, header: string[], cells: string[][]): void {
+  if (cells.length === 0) {
     write('(none)');
     return;
   }
+  const rows = cells.map((row) => row.map(terminalText));
   const widths = header.map((title, i) =>
-    Math.max(title.length, ...rows.map((r) => (r[i] ?? '').length)),
+    Math.max(columns(title), ...rows.map((r) => columns(r[i] ?? ''))),
   );
-  const line = (cells: string[]) =>
-    cells
-      .map((cell, i) => cell.padEnd(widths[i] ?? 0))
+  const line = (row: string[]) =>
+    row
+      .map((cell, i) => padColumns(cell, widths[i] ?? 0))
       .join('  ')
       .trimEnd();
   write(line(header));
@@ -263,11 +266,11 @@ export async function runOperator(
       if (tickets.length === 0) write('(none)');
       for (const ticket of tickets) {
         write(
-          `ticket ${ticket.id}  ${ticket.memberId}  ${dateText(ticket.openedAt)}  ${ticket.subject}`,
+          `ticket ${ticket.id}  ${ticket.memberId}  ${dateText(ticket.openedAt)}  ${terminalText(ticket.subject)}`,
         );
         for (const message of ticket.messages) {
           write(
-            `  ${dateText(message.addedAt)}  ${message.byMember ? 'member ' : 'support'}  ${message.message}`,
+            `  ${dateText(message.addedAt)}  ${message.byMember ? 'member ' : 'support'}  ${terminalText(message.message)}`,
           );
         }
       }
@@ -277,6 +280,10 @@ export async function runOperator(
       const message = rest.slice(1).join(' ').trim();
       if (!message) {
         write('reply needs the text of the answer after the ticket number');
+        return 1;
+      }
+      if (message.length > TEXT_LIMITS.message) {
+        write(`the answer is too long (${TEXT_LIMITS.message} characters at most)`);
         return 1;
       }
       if (!(await store.reply(id as number, message, now, by))) {
@@ -323,8 +330,7 @@ export async function runOperator(
           row.action,
           row.subject,
           row.before,
-          // One line per row: a reply may hold line breaks.
-          row.after.replace(/\s+/g, ' '),
+          row.after,
         ]),
       );
       return 0;
@@ -335,7 +341,7 @@ export async function runOperator(
       write(USAGE);
       return verb === undefined ? 1 : 0;
     default:
-      write(`unknown verb "${verb}"\n\n${USAGE}`);
+      write(`unknown verb "${terminalText(verb)}"\n\n${USAGE}`);
       return 1;
   }
 }

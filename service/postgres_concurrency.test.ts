@@ -80,9 +80,9 @@ async function stopInstance(instance: Instance): Promise<void> {
   clearTimeout(timer);
 }
 
-async function call(url: string, operation: string, pairs: Record<string, string>) {
+async function call(url: string, operation: string, pairs: Record<string, string>, from?: string) {
   const answer = await fetch(`${url}/Service.svc/${operation}?${new URLSearchParams(pairs)}`, {
-    headers: APP_HEADERS,
+    headers: from ? { ...APP_HEADERS, 'x-forwarded-for': from } : APP_HEADERS,
   });
   return (await answer.json()) as Record<string, unknown>;
 }
@@ -110,6 +110,8 @@ beforeAll(async () => {
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
     PG_POOL_SIZE: '8',
+    // Clients at other addresses come through a proxy on this machine.
+    TRUST_PROXY: '1',
   };
   // Started together on an empty database: both migrate, one after the other.
   instances.push(...(await Promise.all([startInstance(storeEnv), startInstance(storeEnv)])));
@@ -249,6 +251,43 @@ describe('two service processes on one database', () => {
       const figures = await store.figures(after.id, 0, 0);
       expect(figures.zek).toBe(MINING_REWARD_ZEK);
     }
+  });
+
+  it('share the limits: a stranger’s guesses, the owner’s temporary password, registrations', {
+    timeout: 180_000,
+  }, async () => {
+    const urls = instances.map((instance) => instance.url);
+    const at = (i: number) => urls[i % urls.length] ?? '';
+    const registration = (n: number) => ({
+      sponsor: '',
+      membername: `shared${n}x`,
+      mobile: String(9710000000 + n),
+      EmailID: `shared${n}@example.com`,
+      Password: PASSWORD,
+      countryid: '91',
+    });
+    const owner = registration(0);
+    expect((await call(at(0), 'register', owner)).status).toBe(1);
+    const login = (i: number, password: string, from: string) =>
+      call(at(i), 'login', { customerid: owner.mobile, password, deviceid: 'x' }, from).then(
+        (answer) => answer.Status,
+      );
+    for (let i = 0; i < 30; i++) await login(i, 'Wrong#Guess', `203.0.113.${i + 1}`);
+    // Each process holds the account to the wait that the other's failures began.
+    expect(await login(0, PASSWORD, '203.0.113.100')).toBe('0');
+    expect(await login(1, PASSWORD, '203.0.113.101')).toBe('0');
+
+    expect((await call(at(0), 'forgotpassword', { MemberId: owner.mobile })).status).toBe(1);
+    const [message] = (await store.outbox(true)).filter((row) => row.recipient === owner.mobile);
+    const temporary = /password is (\S+)\./.exec(message?.text ?? '')?.[1] ?? '';
+    expect(await login(1, temporary, '198.51.100.7')).toBe('1');
+
+    const flood = await Promise.all(
+      Array.from({ length: 24 }, (_, n) =>
+        call(at(n), 'register', registration(n + 1), '198.51.100.9'),
+      ),
+    );
+    expect(flood.filter((answer) => answer.status === 1)).toHaveLength(20);
   });
 
   it('answers the operator command on the same database', { timeout: 60_000 }, async () => {

@@ -3,6 +3,7 @@ import {
   createCipheriv,
   createDecipheriv,
   createHash,
+  createHmac,
   randomBytes,
   randomInt,
   scrypt,
@@ -10,6 +11,7 @@ import {
 } from 'node:crypto';
 import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { type HashPriority, HashQueue } from './hash_queue';
 
 // OWASP's scrypt choice with 16 MiB of memory per hash; the parameters travel in the hash text
 // so that stronger ones can follow without invalidating stored passwords.
@@ -19,21 +21,43 @@ const PARALLEL = 5;
 const KEY_LENGTH = 32;
 const MAX_MEMORY = 64 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password.normalize('NFC'),
-      salt,
-      KEY_LENGTH,
-      { N: n, r, p, maxmem: MAX_MEMORY },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
-  });
+// As many hashes at once as libuv has threads; new passwords take at most half of them, and one
+// at least while any waits.
+const THREADS = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const hashing = new HashQueue({
+  slots: THREADS,
+  newSlots: Math.max(1, Math.floor(THREADS / 2)),
+  newAtLeast: 1,
+  waiting: { login: 1000, new: 50 },
+});
+
+function derive(
+  priority: HashPriority,
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+): Promise<Buffer> {
+  return hashing.run(
+    priority,
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(
+          password.normalize('NFC'),
+          salt,
+          KEY_LENGTH,
+          { N: n, r, p, maxmem: MAX_MEMORY },
+          (err, key) => (err ? reject(err) : resolve(key)),
+        );
+      }),
+  );
 }
 
+/** A new password's hash; refused with HashingBusy when too many wait already. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST, BLOCK_SIZE, PARALLEL);
+  const key = await derive('new', password, salt, COST, BLOCK_SIZE, PARALLEL);
   return `scrypt$${COST}$${BLOCK_SIZE}$${PARALLEL}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
@@ -42,6 +66,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
   const actual = await derive(
+    'login',
     password,
     Buffer.from(salt, 'base64'),
     Number(n),
@@ -51,12 +76,14 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-let dummyHash: Promise<string> | undefined;
+// The hash of a password nobody knows, made with the parameters above; written here so that
+// not even the first unknown phone number costs a hash more than the others.
+const NOBODYS_HASH =
+  'scrypt$16384$8$5$DI31jxhitkOHpQukNnRcKw==$oAZeEoTnaqeJBsRsG9yvyp/aJjC5MEBUAeOaicleiic=';
 
 /** Spends the time of one verification, so an unknown phone number answers no faster. */
 export async function verifyNothing(password: string): Promise<false> {
-  dummyHash ??= hashPassword('no member has this password');
-  await verifyPassword(password, await dummyHash);
+  await verifyPassword(password, NOBODYS_HASH);
   return false;
 }
 
@@ -78,6 +105,24 @@ export function temporaryPassword(): string {
   let password = '';
   for (let i = 0; i < 10; i++) password += TEMPORARY_ALPHABET[randomInt(TEMPORARY_ALPHABET.length)];
   return password;
+}
+
+/**
+ * The key of temporary passwords' lookup digests, made from the outbox key, which is kept
+ * outside the database: a copy of the database alone tells nothing of a temporary password.
+ */
+export function lookupKeyOf(outboxKey: Buffer): Buffer {
+  return createHmac('sha256', outboxKey).update('zek temporary password lookup').digest();
+}
+
+/**
+ * What a temporary password is found by, with no hash spent: a login checks it against the
+ * member's pending ones in microseconds, however many there are.
+ */
+export function temporaryLookup(key: Buffer, memberId: number, password: string): string {
+  return createHmac('sha256', key)
+    .update(`${memberId}\n${password.normalize('NFC')}`)
+    .digest('hex');
 }
 
 export function sameText(a: string, b: string): boolean {

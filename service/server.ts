@@ -15,7 +15,9 @@ import * as auth from './operations/auth';
 import type { Clock, Context, Operation, PublicConfig } from './operations/common';
 import * as home from './operations/home';
 import { invitationPage, inviteCode, NOT_BUILT_PAGE, PAGE_SECURITY, upiQrCode } from './pages';
+import { fastifyTrust } from './proxy_trust';
 import { parseQuery, type Query, Refusal } from './query';
+import { lookupKeyOf, outboxKey, temporaryLookup } from './secrets';
 import { readSettings, type Settings } from './settings';
 import { sendRevalidated, serveApp } from './static_files';
 import { openStore, type Store } from './store';
@@ -80,6 +82,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   };
   const appDir = resolve(appFolder ?? join(process.cwd(), 'dist'));
   const store = await openStore(settings);
+  // The same key file or OUTBOX_KEY as the store's: every instance finds the same lookups.
+  const lookupKey = lookupKeyOf(outboxKey(settings.dataDir, settings.outboxKey));
 
   const app = Fastify({
     logger: {
@@ -97,7 +101,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     routerOptions: { querystringParser: parseQuery },
     frameworkErrors: (_error, _request, reply) => notFound(reply),
     return503OnClosing: true,
-    trustProxy: settings.trustProxy,
+    trustProxy: fastifyTrust(settings.trustProxy),
   });
 
   let publicConfig: PublicConfig | undefined;
@@ -111,6 +115,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     config,
     log: app.log,
     limits: settings,
+    temporaryLookup: (memberId, password) => temporaryLookup(lookupKey, memberId, password),
   };
 
   app.addHook('onResponse', async (request, reply) => {

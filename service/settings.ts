@@ -1,6 +1,7 @@
 // The service's settings, read from the environment once at start.
 import { resolve } from 'node:path';
 import type { Limits } from './operations/common';
+import { isProxyAddress, type ProxyTrust } from './proxy_trust';
 
 export interface Settings extends Limits {
   readonly port: number;
@@ -20,8 +21,8 @@ export interface Settings extends Limits {
   readonly logLevel: string;
   /** 64 hex digits sealing the outbox texts; the key file in the data folder when not set. */
   readonly outboxKey: string | undefined;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  readonly trustProxy: boolean;
+  /** Behind reverse proxies: how many, or their addresses; the client's address is read past them. */
+  readonly trustProxy: ProxyTrust;
   /** How long an operator's console login lasts, from the login on. */
   readonly operatorSessionHours: number;
   /** PostgreSQL instead of the SQLite file in the data folder, for several instances. */
@@ -146,6 +147,23 @@ export function databaseUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
   return value;
 }
 
+const TRUST_PROXY_FORMS =
+  'the number of proxies in front of the service (TRUST_PROXY=1 for one nginx) or their addresses (TRUST_PROXY=127.0.0.1 or TRUST_PROXY=10.0.0.0/8,10.1.2.3)';
+
+/** TRUST_PROXY: false, a number of hops, or a comma-separated list of proxy addresses. */
+export function proxyTrustFrom(text: string): ProxyTrust {
+  if (text === 'false' || text === '0') return false;
+  if (text === 'true') {
+    throw new SettingsError(
+      `TRUST_PROXY=true would take the client's address from whatever X-Forwarded-For a client sends; write ${TRUST_PROXY_FORMS}`,
+    );
+  }
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  const addresses = text.split(',').map((value) => value.trim());
+  if (addresses.every(isProxyAddress)) return addresses;
+  throw new SettingsError(`TRUST_PROXY must be false, ${TRUST_PROXY_FORMS}`);
+}
+
 /** Where the store is: what the service and the operator command both read. */
 export function storeSettingsFrom(env: NodeJS.ProcessEnv) {
   return {
@@ -204,10 +222,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
 
-  const proxyText = blankToUndefined(env.TRUST_PROXY) ?? 'false';
-  if (proxyText !== 'true' && proxyText !== 'false') {
-    throw new SettingsError('TRUST_PROXY must be true or false');
-  }
+  const trustProxy = proxyTrustFrom(blankToUndefined(env.TRUST_PROXY) ?? 'false');
 
   return {
     port,
@@ -222,7 +237,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDebugLog: debugText === 'true',
     logLevel,
     outboxKey: outboxKeyFrom(env),
-    trustProxy: proxyText === 'true',
+    trustProxy,
     loginFailuresPerAccount: wholeNumber(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10),
     loginFailuresPerAddress: wholeNumber(env, 'LOGIN_FAILURES_PER_ADDRESS', 50),
     loginWindowMinutes: wholeNumber(env, 'LOGIN_WINDOW_MINUTES', 15),
@@ -231,6 +246,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     phoneChecksPerAddress: wholeNumber(env, 'PHONE_CHECKS_PER_ADDRESS', 120),
     phoneCheckWindowMinutes: wholeNumber(env, 'PHONE_CHECK_WINDOW_MINUTES', 15),
     keyIdleDays: wholeNumber(env, 'KEY_IDLE_DAYS', 30),
+    registrationsPerAddress: wholeNumber(env, 'REGISTRATIONS_PER_ADDRESS', 20),
+    pendingDepositsPerMember: wholeNumber(env, 'MEMBER_PENDING_DEPOSITS', 5),
+    openTicketsPerMember: wholeNumber(env, 'MEMBER_OPEN_TICKETS', 3),
     operatorSessionHours: wholeNumber(env, 'OPERATOR_SESSION_HOURS', 8),
     databaseUrl: databaseUrlFrom(env),
     pgPoolSize: wholeNumber(env, 'PG_POOL_SIZE', 10),

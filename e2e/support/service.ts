@@ -47,6 +47,8 @@ export async function startService(): Promise<RunningService> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       UPI_ID: 'zek.test@okaxis',
+      // Every journey registers its members from this one machine.
+      REGISTRATIONS_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

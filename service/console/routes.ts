@@ -3,11 +3,12 @@
 // leave an audit row naming who decided.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../operations/common';
-import { HOUR, MINUTE } from '../operations/common';
+import { HOUR } from '../operations/common';
+import { forgetPasswordTry, takePasswordTry } from '../operations/password_limits';
 import type { Query } from '../query';
 import { sameText, verifyNothing, verifyPassword } from '../secrets';
 import type { Settings } from '../settings';
-import type { Actor, Decided, Page, Store } from '../store';
+import { type Actor, type Decided, type Page, type Store, TEXT_LIMITS } from '../store';
 import { consoleReachable } from './access';
 import { serveConsoleFiles } from './files';
 import {
@@ -39,7 +40,7 @@ export const EMPTY_ANSWER = 'Write an answer first.';
 const DEFAULT_LIMIT = 50;
 const MAX_LIMIT = 200;
 const MEMBER_RECENT = 20;
-const ANSWER_MAX = 2000;
+const ANSWER_MAX = TEXT_LIMITS.message;
 const BODY_LIMIT = 64 * 1024;
 const ID = /^\d{1,12}$/;
 
@@ -191,25 +192,15 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         const typedName = typeof name === 'string' ? name.trim().slice(0, 100) : '';
         const typedPassword = typeof password === 'string' ? password.slice(0, 256) : '';
 
-        // Like members' logins: each try counts until it succeeds, by name and by address.
+        // Counted as members' logins are, the name standing for the account.
         const now = clock();
-        const windowStart = now - settings.loginWindowMinutes * MINUTE;
-        const byAddress = await store.takeAttempt(
+        const counted = await takePasswordTry(
+          { store, clock, limits: settings },
           'operator-login',
-          `address:${request.ip}`,
-          settings.loginFailuresPerAddress,
-          windowStart,
-          now,
+          typedName.toLowerCase(),
+          request.ip,
         );
-        if (byAddress === undefined) return refuse(reply, 429, TOO_MANY);
-        const byName = await store.takeAttempt(
-          'operator-login',
-          `name:${typedName.toLowerCase()}`,
-          settings.loginFailuresPerAccount,
-          windowStart,
-          now,
-        );
-        if (byName === undefined) return refuse(reply, 429, TOO_MANY);
+        if (!counted) return refuse(reply, 429, TOO_MANY);
 
         const operator = typedName ? await store.operatorByName(typedName) : undefined;
         const matched = operator
@@ -226,8 +217,7 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           now,
           now + sessionMs,
         );
-        await store.forgetAttempt(byName);
-        await store.forgetAttempt(byAddress);
+        await forgetPasswordTry(store, counted);
         reply.header('set-cookie', sessionCookie(token, Math.floor(sessionMs / 1000)));
         return send(reply, 200, {
           operator: { id: operator.id, name: operator.name },

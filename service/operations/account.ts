@@ -2,9 +2,11 @@
 import { dateText } from '../answers';
 import { Refusal, text } from '../query';
 import { hashPassword, sameText, temporaryPassword, verifyPassword } from '../secrets';
-import { passwordMatches } from './auth';
+import { readsAsMemberId, TEXT_LIMITS } from '../store';
+import { olderTemporaryMatch, temporaryMatch } from './auth';
 import {
   ACCOUNT_NUMBER,
+  addressWithinLimit,
   caller,
   checkNewPassword,
   DAY,
@@ -14,6 +16,7 @@ import {
   TRY_LATER,
   withinLimit,
 } from './common';
+import { forgetPasswordTry, takePasswordTry } from './password_limits';
 
 interface StatusText {
   status: string;
@@ -74,13 +77,28 @@ export const changepassword: Operation = {
     const newPassword = text(query, 'NewPassword', 128, 'new password');
     const oldPassword = text(query, 'oldpassword', 128, 'old password');
     const credentials = await context.store.credentials(member.id, context.clock());
-    // After a recovery login the temporary password it used stands as the old one, on that key.
-    const recovery = await context.store.recoveryHash(keyDigest);
-    const matches =
-      credentials !== undefined &&
-      ((await passwordMatches(oldPassword, credentials)) !== undefined ||
-        (recovery !== null && (await verifyPassword(oldPassword, recovery))));
-    if (!matches) throw new Refusal('The old password is not right.');
+    if (!credentials) throw new Refusal('The old password is not right.');
+    // A pending temporary password stands as the old one, and proves it like a login's does.
+    if (!(await temporaryMatch(context, member.id, oldPassword, credentials))) {
+      // A key in other hands must not buy unlimited guesses at the password.
+      const counted = await takePasswordTry(
+        context,
+        'password-change',
+        String(member.id),
+        context.client,
+      );
+      if (!counted) throw new Refusal(TRY_LATER);
+      // After a recovery login the temporary password it used stands as the old one, on that
+      // key; at most two hashes either way.
+      const recovery = await context.store.recoveryHash(keyDigest);
+      const matches =
+        (await verifyPassword(oldPassword, credentials.passwordHash)) ||
+        (recovery !== null
+          ? await verifyPassword(oldPassword, recovery)
+          : (await olderTemporaryMatch(oldPassword, credentials)) !== undefined);
+      if (!matches) throw new Refusal('The old password is not right.');
+      await forgetPasswordTry(context.store, counted);
+    }
     checkNewPassword(newPassword);
     // Other devices are logged out: a changed password is often a reaction to a stolen one.
     await context.store.changePassword(member.id, await hashPassword(newPassword), keyDigest);
@@ -105,17 +123,17 @@ export const forgotpassword: Operation = {
     const { store, clock, limits } = context;
     const code = text(query, 'MemberId', 40, 'invite code').trim();
     if (
-      (await withinLimit(
-        context,
-        'recovery:address',
-        context.client,
-        limits.recoveriesPerAddress,
-        DAY,
-      )) === undefined
+      (await addressWithinLimit(context, 'recovery:address', limits.recoveriesPerAddress, DAY)) ===
+      undefined
     ) {
       throw new Refusal(TRY_LATER);
     }
-    const member = code ? await store.memberByCode(code) : undefined;
+    const found = code ? await store.memberByCode(code) : undefined;
+    // A code that reads as a member id is that member's or nobody's, never a username's.
+    const member =
+      found && (!readsAsMemberId(code) || found.memberId === code.toUpperCase())
+        ? found
+        : undefined;
     if (!member) throw new Refusal('No member has this invite code.');
     if (
       (await withinLimit(
@@ -138,7 +156,7 @@ export const forgotpassword: Operation = {
       `zek: your temporary password is ${secret}. It works for one login within 24 hours; log in with it and choose a new password.`;
     const issued = await store.issueTemporaryPassword(
       member.id,
-      await hashPassword(password),
+      { hash: await hashPassword(password), lookup: context.temporaryLookup(member.id, password) },
       now + TEMPORARY_PASSWORD_LIFETIME,
       { recipient: member.mobile, text: note(password), deliveredText: note('(hidden)') },
       now,
@@ -170,18 +188,25 @@ export const submitticket: Operation = {
   refuse: (message): MessageAnswer => ({ status: 1, msg: message }),
   async run(query, context): Promise<MessageAnswer> {
     const { member } = await caller(query, context);
-    const subject = text(query, 'subject', 100).trim();
-    const message = text(query, 'message', 2000).trim();
+    const subject = text(query, 'subject', TEXT_LIMITS.subject).trim();
+    const message = text(query, 'message', TEXT_LIMITS.message).trim();
     if (!message) throw new Refusal('Write your message first.');
-    const ticketId = await context.store.openTicket(
+    const opened = await context.store.openTicket(
       member.id,
       subject || 'Support',
       message,
       context.clock(),
+      context.limits.openTicketsPerMember,
     );
+    if (!opened.ok) {
+      const open = context.limits.openTicketsPerMember;
+      throw new Refusal(
+        `You have ${open} ${open === 1 ? 'ticket' : 'tickets'} waiting for an answer; write again once one is answered.`,
+      );
+    }
     return {
       status: 0,
-      msg: `Ticket ${ticketId} is open; the answer will appear under Admin Response.`,
+      msg: `Ticket ${opened.id} is open; the answer will appear under Admin Response.`,
       MemberID: member.memberId,
       TicketRequest: message,
     };
@@ -251,7 +276,7 @@ export const kycUpload: Operation = {
     const { member } = await caller(query, context);
     // Members often type the number in its printed groups of four.
     const aadhaar = text(query, 'idnumber', 20, 'Aadhaar number').replace(/[\s-]/g, '');
-    const bankName = text(query, 'bankname', 100, 'bank name').trim();
+    const bankName = text(query, 'bankname', TEXT_LIMITS.bankName, 'bank name').trim();
     const accountNumber = text(query, 'ac', 30, 'account number').trim();
     const ifscCode = text(query, 'ifsc', 20, 'IFSC code').trim().toUpperCase();
     if (!/^\d{12}$/.test(aadhaar)) throw new Refusal('The Aadhaar number has 12 digits.');

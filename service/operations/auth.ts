@@ -1,18 +1,28 @@
 // Before a member is logged in: registration, the phone number check, the login, the countries.
 import { countries } from '../countries';
 import { Refusal, text } from '../query';
-import { hashPassword, keyDigest, newMemberKey, verifyNothing, verifyPassword } from '../secrets';
-import type { Credentials, TemporaryPassword } from '../store';
 import {
+  hashPassword,
+  keyDigest,
+  newMemberKey,
+  sameText,
+  verifyNothing,
+  verifyPassword,
+} from '../secrets';
+import { type Credentials, readsAsMemberId, TEXT_LIMITS, type TemporaryPassword } from '../store';
+import {
+  addressWithinLimit,
+  type Context,
   checkNewPassword,
+  DAY,
   isEmail,
   MINUTE,
   MOBILE,
   type Operation,
   sessionPolicy,
   TRY_LATER,
-  withinLimit,
 } from './common';
+import { forgetPasswordTry, type PasswordTry, takePasswordTry } from './password_limits';
 
 interface RegisterAnswer {
   status: number;
@@ -26,21 +36,36 @@ const USERNAME = /^(?=.*[A-Za-z])[A-Za-z0-9]{4,20}$/;
 export const register: Operation = {
   name: 'register',
   refuse: (): RegisterAnswer => ({ status: 0 }),
-  async run(query, { store, clock }): Promise<RegisterAnswer> {
+  async run(query, context): Promise<RegisterAnswer> {
+    const { store, clock, limits } = context;
     const sponsorCode = text(query, 'sponsor', 40).trim();
     const username = text(query, 'membername', 40).trim();
     const mobile = text(query, 'mobile', 20).trim();
     // Like the app's own check: an address at the start of the text, then anything.
-    const email = text(query, 'EmailID', 100).trim().split(/\s+/)[0] ?? '';
+    const email = text(query, 'EmailID', TEXT_LIMITS.email).trim().split(/\s+/)[0] ?? '';
     const password = text(query, 'Password', 128);
     const country = text(query, 'countryid', 8).trim();
 
     if (!MOBILE.test(mobile)) throw new Refusal('Enter a valid phone number.');
     if (!USERNAME.test(username))
       throw new Refusal('Choose a username of 4 to 20 letters and digits.');
+    // Members type member ids as invite codes: a username must never answer to one.
+    if (readsAsMemberId(username)) throw new Refusal('Choose a username that is not a member id.');
+    if (readsAsMemberId(sponsorCode)) return { status: 0, membername: username };
     if (!isEmail(email)) throw new Refusal('Enter a valid e-mail address.');
     if (!/^\d{0,4}$/.test(country)) throw new Refusal('Choose a country.');
     checkNewPassword(password);
+    // Each registration costs a password hash: not to be asked for in bulk.
+    if (
+      (await addressWithinLimit(
+        context,
+        'register:address',
+        limits.registrationsPerAddress,
+        DAY,
+      )) === undefined
+    ) {
+      throw new Refusal(TRY_LATER);
+    }
 
     const outcome = await store.register({
       sponsorCode,
@@ -70,10 +95,9 @@ export const checkMobileExist: Operation = {
     const mobile = text(query, 'mobile', 20).trim();
     if (!MOBILE.test(mobile)) throw new Refusal('Enter a valid phone number.');
     // The answer tells whether a number is a member's: not to be asked in bulk.
-    const counted = await withinLimit(
+    const counted = await addressWithinLimit(
       context,
       'phone-check:address',
-      context.client,
       limits.phoneChecksPerAddress,
       limits.phoneCheckWindowMinutes * MINUTE,
     );
@@ -101,54 +125,71 @@ interface LoginAnswer {
   url?: string;
 }
 
-/** 'password' for the member's password, the temporary password it is, or undefined. */
-export async function passwordMatches(
+/**
+ * The pending temporary password that this one is, found by its lookup digest: a wrong password
+ * spends no hash here, however many recoveries are pending.
+ */
+export async function temporaryMatch(
+  context: Context,
+  memberId: number,
+  password: string,
+  credentials: Credentials,
+): Promise<TemporaryPassword | undefined> {
+  const lookup = context.temporaryLookup(memberId, password);
+  const found = credentials.temporary.find(
+    (temporary) => temporary.lookup !== null && sameText(temporary.lookup, lookup),
+  );
+  return found && (await verifyPassword(password, found.hash)) ? found : undefined;
+}
+
+/**
+ * A temporary password issued before lookups were kept: only the newest is checked, so that a
+ * wrong password costs one hash more at the most.
+ */
+export async function olderTemporaryMatch(
+  password: string,
+  credentials: Credentials,
+): Promise<TemporaryPassword | undefined> {
+  const older = credentials.temporary.filter((temporary) => temporary.lookup === null).at(-1);
+  return older && (await verifyPassword(password, older.hash)) ? older : undefined;
+}
+
+/** 'password' for the member's password, else an older temporary password, or undefined. */
+export async function passwordMatch(
   password: string,
   credentials: Credentials,
 ): Promise<'password' | TemporaryPassword | undefined> {
   if (await verifyPassword(password, credentials.passwordHash)) return 'password';
-  for (const temporary of credentials.temporary) {
-    if (await verifyPassword(password, temporary.hash)) return temporary;
-  }
-  return undefined;
+  return olderTemporaryMatch(password, credentials);
 }
 
 export const login: Operation = {
   name: 'login',
   refuse: (): LoginAnswer => ({ Status: '0' }),
   async run(query, context): Promise<LoginAnswer> {
-    const { store, clock, config, limits } = context;
+    const { store, clock, config } = context;
     const mobile = text(query, 'customerid', 20).trim();
     const password = text(query, 'password', 128);
-    const deviceId = text(query, 'deviceid', 128);
-
-    // Every try counts as a failure until it succeeds, so parallel guesses count too. Past the
-    // limit even the right password is refused: guessing inside the window gains nothing.
-    const window = limits.loginWindowMinutes * MINUTE;
-    const byAddress = await withinLimit(
-      context,
-      'login:address',
-      context.client,
-      limits.loginFailuresPerAddress,
-      window,
-    );
-    if (byAddress === undefined) return { Status: '0' };
-    const byAccount = await withinLimit(
-      context,
-      'login:account',
-      mobile,
-      limits.loginFailuresPerAccount,
-      window,
-    );
-    if (byAccount === undefined) return { Status: '0' };
+    const deviceId = text(query, 'deviceid', TEXT_LIMITS.deviceId);
 
     const member = MOBILE.test(mobile) ? await store.memberByMobile(mobile) : undefined;
     const now = clock();
     const credentials = member ? await store.credentials(member.id, now) : undefined;
-    const matched =
+    // A temporary password proves that its holder got the message sent to the member's phone:
+    // it opens the account whatever the failures counted against it.
+    let matched: 'password' | TemporaryPassword | undefined =
       member && credentials
-        ? await passwordMatches(password, credentials)
-        : await verifyNothing(password);
+        ? await temporaryMatch(context, member.id, password, credentials)
+        : undefined;
+    let counted: PasswordTry | undefined;
+    if (!matched) {
+      counted = await takePasswordTry(context, 'login', mobile, context.client);
+      if (!counted) return { Status: '0' };
+      matched =
+        member && credentials
+          ? await passwordMatch(password, credentials)
+          : (await verifyNothing(password)) || undefined;
+    }
     if (!matched || !member) return { Status: '0' };
 
     const key = newMemberKey();
@@ -164,8 +205,7 @@ export const login: Operation = {
     );
     // A temporary password that a concurrent login used up has failed.
     if (!opened) return { Status: '0' };
-    await store.forgetAttempt(byAccount);
-    await store.forgetAttempt(byAddress);
+    if (counted) await forgetPasswordTry(store, counted);
     return {
       Status: '1',
       msrno: key,

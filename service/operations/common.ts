@@ -1,6 +1,7 @@
 // What every operation shares: its shape, the context it runs in, finding the member behind a
 // member key, and the checks of values that several operations take.
 import type { FastifyBaseLogger } from 'fastify';
+import { clientKey } from '../client_address';
 import { type Query, Refusal, text } from '../query';
 import { keyDigest, MEMBER_KEY } from '../secrets';
 import type { Member, Store } from '../store';
@@ -28,6 +29,11 @@ export interface Limits {
   readonly phoneChecksPerAddress: number;
   readonly phoneCheckWindowMinutes: number;
   readonly keyIdleDays: number;
+  /** Per day. */
+  readonly registrationsPerAddress: number;
+  /** At once, per member. */
+  readonly pendingDepositsPerMember: number;
+  readonly openTicketsPerMember: number;
 }
 
 export interface Context {
@@ -38,6 +44,8 @@ export interface Context {
   readonly limits: Limits;
   /** The address the request came from. */
   readonly client: string;
+  /** The keyed digest by which a member's temporary password is found (see secrets.ts). */
+  readonly temporaryLookup: (memberId: number, password: string) => string;
 }
 
 export interface Operation {
@@ -68,6 +76,16 @@ export async function withinLimit(
 ): Promise<number | undefined> {
   const now = context.clock();
   return context.store.takeAttempt(kind, subject, limit, now - windowMs, now);
+}
+
+/** Counts one try of the client's address against a limit, as withinLimit does. */
+export function addressWithinLimit(
+  context: Context,
+  kind: string,
+  limit: number,
+  windowMs: number,
+): Promise<number | undefined> {
+  return withinLimit(context, kind, clientKey(context.client), limit, windowMs);
 }
 
 export function sessionPolicy(context: Context) {

@@ -2,7 +2,7 @@
 import { dateText, type Real, real, realOf, rupees, rupeeText } from '../answers';
 import { parseAmount } from '../money';
 import { Refusal, text } from '../query';
-import type { Figures, Member } from '../store';
+import { type Figures, type Member, TEXT_LIMITS } from '../store';
 import { caller, DAY, HOUR, masked, type Operation, waitText } from './common';
 
 export const MINING_INTERVAL = 2 * HOUR;
@@ -338,14 +338,23 @@ export const deposit: Operation = {
     if (!UTR.test(utr)) {
       throw new Refusal('Enter the UTR number of your payment: 6 to 30 letters and digits.');
     }
-    const remark = text(query, 'remark', 200).trim();
+    const remark = text(query, 'remark', TEXT_LIMITS.remark).trim();
+    const pendingAtMost = context.limits.pendingDepositsPerMember;
     const outcome = await context.store.requestDeposit(
       member.id,
       amount,
       utr,
       remark,
       context.clock(),
+      pendingAtMost,
     );
+    if (!outcome.ok && outcome.reason === 'too-many-pending') {
+      return {
+        status: 0,
+        msg: `You have ${pendingAtMost} ${pendingAtMost === 1 ? 'deposit' : 'deposits'} waiting for approval; send the next one once they are decided.`,
+        MemberID: member.memberId,
+      };
+    }
     if (!outcome.ok) {
       return {
         status: 0,

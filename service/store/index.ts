@@ -4,6 +4,7 @@ import { openPostgresStore } from './postgres';
 import { openSqliteStore, type SqliteOptions } from './sqlite';
 import type { Store } from './store';
 
+export { readsAsMemberId, TEXT_LIMITS, TextTooLong } from './rows';
 export type * from './store';
 
 export interface StoreSettings {

@@ -257,4 +257,20 @@ export const MIGRATIONS: readonly Migration[] = [
           FROM chain c JOIN members m ON m.id = c.member_id;
     `,
   },
+  {
+    version: 5,
+    name: 'temporary password lookups, pending deposits and open tickets by member',
+    sql: `
+      -- A keyed digest of each temporary password (the key stays outside the database), by
+      -- which a login finds the one it is without a hash; earlier rows have none.
+      ALTER TABLE temporary_passwords ADD COLUMN lookup TEXT;
+
+      -- Operators' logins are counted under kinds of their own now.
+      DELETE FROM attempts WHERE kind = 'operator-login';
+
+      -- A new deposit or ticket counts the member's pending or open ones.
+      CREATE INDEX deposits_by_member_status ON deposits (member_id, status);
+      CREATE INDEX tickets_by_member_waiting ON tickets (member_id, waiting);
+    `,
+  },
 ];

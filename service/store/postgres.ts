@@ -10,6 +10,7 @@ import {
   bankChangeChange,
   type Change,
   COMMAND_LINE_ADMIN_ID,
+  checkTextLengths,
   depositChange,
   kycChange,
   MEMBER_COLUMNS,
@@ -25,11 +26,14 @@ import {
 } from './rows';
 import type {
   Actor,
+  AttemptCount,
+  AttemptLimit,
   AuditRow,
   BankChangeRow,
   Credentials,
   Decided,
   Decision,
+  DepositRequest,
   DepositRow,
   DirectMember,
   Figures,
@@ -40,6 +44,7 @@ import type {
   NewMember,
   NewOperator,
   NewSession,
+  NewTemporaryPassword,
   OperatorCredentials,
   OperatorSession,
   OutboxMessage,
@@ -52,7 +57,9 @@ import type {
   SessionPolicy,
   Store,
   TeamFigures,
+  TemporaryPassword,
   TicketMessage,
+  TicketOpening,
   TicketRow,
   Withdrawal,
   WithdrawalRow,
@@ -351,6 +358,7 @@ class PostgresStore implements Store {
   }
 
   async register(member: NewMember): Promise<Registration> {
+    checkTextLengths({ username: member.username, mobile: member.mobile, email: member.email });
     try {
       return await this.transaction(async (db): Promise<Registration> => {
         let sponsorId: number | null = null;
@@ -424,9 +432,9 @@ class PostgresStore implements Store {
         [memberId],
       );
       if (!row) return undefined;
-      const temporary = await this.rows<{ id: number; hash: string }>(
+      const temporary = await this.rows<TemporaryPassword>(
         db,
-        `SELECT id, hash FROM temporary_passwords WHERE member_id = $1 AND expires_at > $2
+        `SELECT id, hash, lookup FROM temporary_passwords WHERE member_id = $1 AND expires_at > $2
            ORDER BY id`,
         [memberId, now],
       );
@@ -435,6 +443,7 @@ class PostgresStore implements Store {
   }
 
   async openSession(memberId: number, session: NewSession, now: number, policy: SessionPolicy) {
+    checkTextLengths({ deviceId: session.deviceId });
     return this.transaction(async (db): Promise<boolean> => {
       if (session.recovery) {
         // Of two logins with one temporary password, the second waits on the row and then
@@ -507,39 +516,73 @@ class PostgresStore implements Store {
     windowStart: number,
     now: number,
   ): Promise<number | undefined> {
-    return this.transaction(async (db) => {
-      // Counting and adding are one step for every process: attempts of one kind and subject
-      // queue on this lock (held until the transaction ends).
-      await db.query('SELECT pg_advisory_xact_lock(hashtext($1), hashtext($2))', [kind, subject]);
-      await db.query('DELETE FROM attempts WHERE kind = $1 AND subject = $2 AND at <= $3', [
-        kind,
-        subject,
-        windowStart,
-      ]);
-      const counted =
-        (
-          await this.row<{ count: number }>(
-            db,
-            'SELECT COUNT(*) AS count FROM attempts WHERE kind = $1 AND subject = $2 AND at > $3',
-            [kind, subject, windowStart],
-          )
-        )?.count ?? 0;
-      if (counted >= limit) return undefined;
-      const inserted = await this.row<{ id: number }>(
-        db,
-        'INSERT INTO attempts (kind, subject, at) VALUES ($1, $2, $3) RETURNING id',
-        [kind, subject, now],
-      );
-      // Old attempts of other subjects go now and then, outside the lock's concern.
-      if (inserted && inserted.id % 64 === 0) {
-        await db.query('DELETE FROM attempts WHERE kind = $1 AND at <= $2', [kind, windowStart]);
+    return (await this.takeAttempts([{ kind, subject, limit, windowStart }], now))?.[0];
+  }
+
+  async takeAttempts(limits: readonly AttemptLimit[], now: number) {
+    // Counting and adding are one step for every process: attempts of one kind and subject
+    // queue on a lock of their own (held until the transaction ends), taken in one order so
+    // that two steps never wait for each other crosswise.
+    const ordered = [...limits].sort((a, b) =>
+      `${a.kind}\n${a.subject}` < `${b.kind}\n${b.subject}` ? -1 : 1,
+    );
+    return this.transaction(async (db): Promise<number[] | undefined> => {
+      for (const { kind, subject } of ordered) {
+        await db.query('SELECT pg_advisory_xact_lock(hashtext($1), hashtext($2))', [kind, subject]);
       }
-      return inserted?.id;
+      for (const { kind, subject, limit, windowStart, lastAtMost } of limits) {
+        await db.query('DELETE FROM attempts WHERE kind = $1 AND subject = $2 AND at <= $3', [
+          kind,
+          subject,
+          windowStart,
+        ]);
+        const { count, lastAt } = await this.attemptCount(db, kind, subject, windowStart);
+        if (count >= limit) return undefined;
+        if (lastAtMost !== undefined && lastAt !== null && lastAt > lastAtMost) return undefined;
+      }
+      const ids: number[] = [];
+      for (const { kind, subject, windowStart } of limits) {
+        const inserted = await this.row<{ id: number }>(
+          db,
+          'INSERT INTO attempts (kind, subject, at) VALUES ($1, $2, $3) RETURNING id',
+          [kind, subject, now],
+        );
+        if (!inserted) throw new Error('the attempt was not recorded');
+        ids.push(inserted.id);
+        // Old attempts of other subjects go now and then, outside the lock's concern.
+        if (inserted.id % 64 === 0) {
+          await db.query('DELETE FROM attempts WHERE kind = $1 AND at <= $2', [kind, windowStart]);
+        }
+      }
+      return ids;
     });
+  }
+
+  private async attemptCount(
+    db: Db,
+    kind: string,
+    subject: string,
+    windowStart: number,
+  ): Promise<AttemptCount> {
+    const row = await this.row<{ count: number; last: number | null }>(
+      db,
+      `SELECT COUNT(*) AS count, MAX(at) AS last FROM attempts
+         WHERE kind = $1 AND subject = $2 AND at > $3`,
+      [kind, subject, windowStart],
+    );
+    return { count: row?.count ?? 0, lastAt: row?.last ?? null };
+  }
+
+  async attemptsSince(kind: string, subject: string, windowStart: number): Promise<AttemptCount> {
+    return this.attemptCount(this.pool, kind, subject, windowStart);
   }
 
   async forgetAttempt(id: number): Promise<void> {
     await this.pool.query('DELETE FROM attempts WHERE id = $1', [id]);
+  }
+
+  async forgetAttempts(ids: readonly number[]): Promise<void> {
+    await this.pool.query('DELETE FROM attempts WHERE id = ANY($1::bigint[])', [ids]);
   }
 
   async figures(memberId: number, activeSince: number, zekSince: number): Promise<Figures> {
@@ -641,16 +684,30 @@ class PostgresStore implements Store {
     utr: string,
     remark: string,
     now: number,
-  ) {
+    maxPending?: number,
+  ): Promise<DepositRequest> {
+    checkTextLengths({ utr, remark });
     try {
-      const inserted = await this.row<{ id: number }>(
-        this.pool,
-        `INSERT INTO deposits (member_id, amount_paise, utr, remark, requested_at)
-           VALUES ($1, $2, $3, $4, $5) RETURNING id`,
-        [memberId, amountPaise, utr, remark, now],
-      );
-      if (!inserted) throw new Error('the deposit was not recorded');
-      return { ok: true as const, id: inserted.id };
+      return await this.transaction(async (db): Promise<DepositRequest> => {
+        if (maxPending !== undefined) {
+          // Locked, so that requests at once cannot all find room for one more.
+          await this.lockMember(db, memberId);
+          const pending = await this.row<{ count: number }>(
+            db,
+            "SELECT COUNT(*) AS count FROM deposits WHERE member_id = $1 AND status = 'pending'",
+            [memberId],
+          );
+          if ((pending?.count ?? 0) >= maxPending) return { ok: false, reason: 'too-many-pending' };
+        }
+        const inserted = await this.row<{ id: number }>(
+          db,
+          `INSERT INTO deposits (member_id, amount_paise, utr, remark, requested_at)
+             VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+          [memberId, amountPaise, utr, remark, now],
+        );
+        if (!inserted) throw new Error('the deposit was not recorded');
+        return { ok: true, id: inserted.id };
+      });
     } catch (error) {
       if (brokenConstraint(error) === 'deposits_utr_key') {
         return { ok: false as const, reason: 'utr-used' as const };
@@ -660,6 +717,7 @@ class PostgresStore implements Store {
   }
 
   async updateProfile(memberId: number, changes: ProfileChanges, now: number) {
+    checkTextLengths(changes);
     return this.transaction(async (db): Promise<ProfileUpdate> => {
       const member = await this.lockMember(db, memberId);
       if (!member) return { bank: 'none' };
@@ -724,7 +782,7 @@ class PostgresStore implements Store {
 
   async issueTemporaryPassword(
     memberId: number,
-    hash: string,
+    temporary: NewTemporaryPassword,
     expiresAt: number,
     message: OutboxMessage,
     now: number,
@@ -743,9 +801,9 @@ class PostgresStore implements Store {
         )?.count ?? 0;
       if (alive >= maxAlive) return false;
       await db.query(
-        `INSERT INTO temporary_passwords (member_id, hash, expires_at, created_at)
-           VALUES ($1, $2, $3, $4)`,
-        [memberId, hash, expiresAt, now],
+        `INSERT INTO temporary_passwords (member_id, hash, lookup, expires_at, created_at)
+           VALUES ($1, $2, $3, $4, $5)`,
+        [memberId, temporary.hash, temporary.lookup, expiresAt, now],
       );
       await db.query(
         `INSERT INTO outbox (member_id, recipient, text, delivered_text, created_at)
@@ -762,8 +820,25 @@ class PostgresStore implements Store {
     });
   }
 
-  async openTicket(memberId: number, subject: string, message: string, now: number) {
-    return this.transaction(async (db) => {
+  async openTicket(
+    memberId: number,
+    subject: string,
+    message: string,
+    now: number,
+    maxOpen?: number,
+  ): Promise<TicketOpening> {
+    checkTextLengths({ subject, message });
+    return this.transaction(async (db): Promise<TicketOpening> => {
+      if (maxOpen !== undefined) {
+        // Locked, so that tickets sent at once cannot all find room for one more.
+        await this.lockMember(db, memberId);
+        const open = await this.row<{ count: number }>(
+          db,
+          `SELECT COUNT(*) AS count FROM tickets t WHERE t.member_id = $1 AND ${TICKET_OPEN}`,
+          [memberId],
+        );
+        if ((open?.count ?? 0) >= maxOpen) return { ok: false, reason: 'too-many-open' };
+      }
       const ticket = await this.row<{ id: number }>(
         db,
         'INSERT INTO tickets (member_id, subject, opened_at) VALUES ($1, $2, $3) RETURNING id',
@@ -775,7 +850,7 @@ class PostgresStore implements Store {
            VALUES ($1, 1, $2, $3, $4)`,
         [ticket.id, message, now, now],
       );
-      return ticket.id;
+      return { ok: true, id: ticket.id };
     });
   }
 
@@ -794,6 +869,11 @@ class PostgresStore implements Store {
     kyc: { aadhaarLast4: string; bankName: string; accountNumber: string; ifscCode: string },
     now: number,
   ) {
+    checkTextLengths({
+      bankName: kyc.bankName,
+      accountNumber: kyc.accountNumber,
+      ifscCode: kyc.ifscCode,
+    });
     return this.transaction(async (db) => {
       // Locked, so two requests at once leave one pending, not two.
       if ((await this.lockMember(db, memberId))?.kycApproved) {
@@ -1215,6 +1295,7 @@ class PostgresStore implements Store {
   }
 
   async reply(ticketId: number, message: string, now: number, by: Actor) {
+    checkTextLengths({ message });
     return this.transaction(async (db) => {
       // Replies to one ticket queue, so each audit row names the state it found.
       if (!(await this.row(db, 'SELECT 1 FROM tickets WHERE id = $1 FOR UPDATE', [ticketId]))) {

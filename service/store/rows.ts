@@ -71,6 +71,43 @@ export function memberIdFor(id: number): string {
   return `ZEK${100000 + id}`;
 }
 
+/** Whether a text reads as a member id, in any case: such a text is never a username. */
+export function readsAsMemberId(text: string): boolean {
+  return /^zek\d+$/i.test(text);
+}
+
+/**
+ * The longest text, in characters, that the stores keep of each kind. The operations refuse
+ * longer ones with a reason for the member; the stores refuse them too, whoever calls.
+ */
+export const TEXT_LIMITS = {
+  username: 20,
+  mobile: 15,
+  email: 100,
+  deviceId: 128,
+  utr: 30,
+  remark: 200,
+  bankName: 100,
+  accountNumber: 18,
+  ifscCode: 11,
+  subject: 100,
+  message: 2000,
+} as const;
+
+export class TextTooLong extends Error {
+  override name = 'TextTooLong';
+}
+
+/** Throws TextTooLong for the first text longer than its kind's limit. */
+export function checkTextLengths(texts: Partial<Record<keyof typeof TEXT_LIMITS, string>>): void {
+  for (const [kind, text] of Object.entries(texts)) {
+    const limit = TEXT_LIMITS[kind as keyof typeof TEXT_LIMITS];
+    if (text !== undefined && text.length > limit) {
+      throw new TextTooLong(`a ${kind} of more than ${limit} characters is not kept`);
+    }
+  }
+}
+
 /** The admin id on the command line's replies. */
 export const COMMAND_LINE_ADMIN_ID = 1;
 

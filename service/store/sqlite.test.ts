@@ -90,7 +90,7 @@ describe('the SQLite store', () => {
     ]);
     expect(await store.credentials(1, 100)).toEqual({
       passwordHash: 'scrypt$p',
-      temporary: [{ id: 1, hash: 'scrypt$t' }],
+      temporary: [{ id: 1, hash: 'scrypt$t', lookup: null }],
     });
     expect((await store.memberByKey('d', 100, { idleSince: 39 }))?.memberId).toBe('ZEK100001');
     expect((await store.outbox(true))[0]?.text).toBe('your temporary password is Plain12345.');

@@ -10,6 +10,7 @@ import {
   bankChangeChange,
   type Change,
   COMMAND_LINE_ADMIN_ID,
+  checkTextLengths,
   depositChange,
   kycChange,
   MEMBER_COLUMNS,
@@ -25,11 +26,14 @@ import {
 } from './rows';
 import type {
   Actor,
+  AttemptCount,
+  AttemptLimit,
   AuditRow,
   BankChangeRow,
   Credentials,
   Decided,
   Decision,
+  DepositRequest,
   DepositRow,
   DirectMember,
   Figures,
@@ -40,6 +44,7 @@ import type {
   NewMember,
   NewOperator,
   NewSession,
+  NewTemporaryPassword,
   OperatorCredentials,
   OperatorSession,
   OutboxMessage,
@@ -52,7 +57,9 @@ import type {
   SessionPolicy,
   Store,
   TeamFigures,
+  TemporaryPassword,
   TicketMessage,
+  TicketOpening,
   TicketRow,
   Withdrawal,
   WithdrawalRow,
@@ -354,6 +361,7 @@ class SqliteStore implements Store {
   }
 
   async register(member: NewMember): Promise<Registration> {
+    checkTextLengths({ username: member.username, mobile: member.mobile, email: member.email });
     const run = this.db.transaction((): Registration => {
       let sponsorId: number | null = null;
       if (member.sponsorCode !== '') {
@@ -418,8 +426,8 @@ class SqliteStore implements Store {
         'SELECT password_hash FROM members WHERE id = ?',
       ).get(memberId);
       if (!row) return undefined;
-      const temporary = this.sql<[number, number], { id: number; hash: string }>(
-        `SELECT id, hash FROM temporary_passwords WHERE member_id = ? AND expires_at > ?
+      const temporary = this.sql<[number, number], TemporaryPassword>(
+        `SELECT id, hash, lookup FROM temporary_passwords WHERE member_id = ? AND expires_at > ?
            ORDER BY id`,
       ).all(memberId, now);
       return { passwordHash: row.password_hash, temporary };
@@ -428,6 +436,7 @@ class SqliteStore implements Store {
   }
 
   async openSession(memberId: number, session: NewSession, now: number, policy: SessionPolicy) {
+    checkTextLengths({ deviceId: session.deviceId });
     const run = this.db.transaction((): boolean => {
       if (session.recovery) {
         const used = this.sql('DELETE FROM temporary_passwords WHERE id = ? AND member_id = ?').run(
@@ -496,25 +505,50 @@ class SqliteStore implements Store {
     windowStart: number,
     now: number,
   ): Promise<number | undefined> {
-    const run = this.db.transaction((): number | undefined => {
-      this.sql('DELETE FROM attempts WHERE kind = ? AND at <= ?').run(kind, windowStart);
-      const counted =
-        this.sql<[string, string], { count: number }>(
-          'SELECT COUNT(*) AS count FROM attempts WHERE kind = ? AND subject = ?',
-        ).get(kind, subject)?.count ?? 0;
-      if (counted >= limit) return undefined;
-      const inserted = this.sql('INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)').run(
-        kind,
-        subject,
-        now,
+    return (await this.takeAttempts([{ kind, subject, limit, windowStart }], now))?.[0];
+  }
+
+  async takeAttempts(limits: readonly AttemptLimit[], now: number) {
+    const run = this.db.transaction((): number[] | undefined => {
+      for (const { kind, subject, limit, windowStart, lastAtMost } of limits) {
+        this.sql('DELETE FROM attempts WHERE kind = ? AND at <= ?').run(kind, windowStart);
+        const { count, lastAt } = this.attemptCount(kind, subject, windowStart);
+        if (count >= limit) return undefined;
+        if (lastAtMost !== undefined && lastAt !== null && lastAt > lastAtMost) return undefined;
+      }
+      return limits.map(({ kind, subject }) =>
+        Number(
+          this.sql('INSERT INTO attempts (kind, subject, at) VALUES (?, ?, ?)').run(
+            kind,
+            subject,
+            now,
+          ).lastInsertRowid,
+        ),
       );
-      return Number(inserted.lastInsertRowid);
     });
     return run.immediate();
   }
 
+  private attemptCount(kind: string, subject: string, windowStart: number): AttemptCount {
+    const row = this.sql<[string, string, number], { count: number; last: number | null }>(
+      `SELECT COUNT(*) AS count, MAX(at) AS last FROM attempts
+         WHERE kind = ? AND subject = ? AND at > ?`,
+    ).get(kind, subject, windowStart);
+    return { count: row?.count ?? 0, lastAt: row?.last ?? null };
+  }
+
+  async attemptsSince(kind: string, subject: string, windowStart: number): Promise<AttemptCount> {
+    return this.attemptCount(kind, subject, windowStart);
+  }
+
   async forgetAttempt(id: number): Promise<void> {
     this.sql('DELETE FROM attempts WHERE id = ?').run(id);
+  }
+
+  async forgetAttempts(ids: readonly number[]): Promise<void> {
+    this.db.transaction(() => {
+      for (const id of ids) this.sql('DELETE FROM attempts WHERE id = ?').run(id);
+    })();
   }
 
   async figures(memberId: number, activeSince: number, zekSince: number): Promise<Figures> {
@@ -651,13 +685,25 @@ class SqliteStore implements Store {
     utr: string,
     remark: string,
     now: number,
-  ) {
-    try {
+    maxPending?: number,
+  ): Promise<DepositRequest> {
+    checkTextLengths({ utr, remark });
+    const run = this.db.transaction((): DepositRequest => {
+      if (maxPending !== undefined) {
+        const pending =
+          this.sql<[number], { count: number }>(
+            "SELECT COUNT(*) AS count FROM deposits WHERE member_id = ? AND status = 'pending'",
+          ).get(memberId)?.count ?? 0;
+        if (pending >= maxPending) return { ok: false, reason: 'too-many-pending' };
+      }
       const inserted = this.sql(
         `INSERT INTO deposits (member_id, amount_paise, utr, remark, requested_at)
            VALUES (?, ?, ?, ?, ?)`,
       ).run(memberId, amountPaise, utr, remark, now);
-      return { ok: true as const, id: Number(inserted.lastInsertRowid) };
+      return { ok: true, id: Number(inserted.lastInsertRowid) };
+    });
+    try {
+      return run.immediate();
     } catch (error) {
       if (isUniqueViolation(error)) return { ok: false as const, reason: 'utr-used' as const };
       throw error;
@@ -665,6 +711,7 @@ class SqliteStore implements Store {
   }
 
   async updateProfile(memberId: number, changes: ProfileChanges, now: number) {
+    checkTextLengths(changes);
     const run = this.db.transaction((): ProfileUpdate => {
       if (changes.email !== undefined) {
         this.sql('UPDATE members SET email = ? WHERE id = ?').run(changes.email, memberId);
@@ -723,7 +770,7 @@ class SqliteStore implements Store {
 
   async issueTemporaryPassword(
     memberId: number,
-    hash: string,
+    temporary: NewTemporaryPassword,
     expiresAt: number,
     message: OutboxMessage,
     now: number,
@@ -736,9 +783,9 @@ class SqliteStore implements Store {
         ).get(memberId, now)?.count ?? 0;
       if (alive >= maxAlive) return false;
       this.sql(
-        `INSERT INTO temporary_passwords (member_id, hash, expires_at, created_at)
-           VALUES (?, ?, ?, ?)`,
-      ).run(memberId, hash, expiresAt, now);
+        `INSERT INTO temporary_passwords (member_id, hash, lookup, expires_at, created_at)
+           VALUES (?, ?, ?, ?, ?)`,
+      ).run(memberId, temporary.hash, temporary.lookup, expiresAt, now);
       this.sql(
         `INSERT INTO outbox (member_id, recipient, text, delivered_text, created_at)
            VALUES (?, ?, ?, ?, ?)`,
@@ -754,8 +801,22 @@ class SqliteStore implements Store {
     return run.immediate();
   }
 
-  async openTicket(memberId: number, subject: string, message: string, now: number) {
-    return this.db.transaction(() => {
+  async openTicket(
+    memberId: number,
+    subject: string,
+    message: string,
+    now: number,
+    maxOpen?: number,
+  ): Promise<TicketOpening> {
+    checkTextLengths({ subject, message });
+    const run = this.db.transaction((): TicketOpening => {
+      if (maxOpen !== undefined) {
+        const open =
+          this.sql<[number], { count: number }>(
+            `SELECT COUNT(*) AS count FROM tickets t WHERE t.member_id = ? AND ${TICKET_OPEN}`,
+          ).get(memberId)?.count ?? 0;
+        if (open >= maxOpen) return { ok: false, reason: 'too-many-open' };
+      }
       const ticket = this.sql(
         'INSERT INTO tickets (member_id, subject, opened_at) VALUES (?, ?, ?)',
       ).run(memberId, subject, now);
@@ -764,8 +825,9 @@ class SqliteStore implements Store {
         `INSERT INTO ticket_messages (ticket_id, by_member, message, added_at, updated_at)
            VALUES (?, 1, ?, ?, ?)`,
       ).run(ticketId, message, now, now);
-      return ticketId;
-    })();
+      return { ok: true, id: ticketId };
+    });
+    return run.immediate();
   }
 
   async ticketMessages(memberId: number): Promise<TicketMessage[]> {
@@ -782,6 +844,11 @@ class SqliteStore implements Store {
     kyc: { aadhaarLast4: string; bankName: string; accountNumber: string; ifscCode: string },
     now: number,
   ) {
+    checkTextLengths({
+      bankName: kyc.bankName,
+      accountNumber: kyc.accountNumber,
+      ifscCode: kyc.ifscCode,
+    });
     const run = this.db.transaction(() => {
       if (this.memberWhere('m.id = ?', memberId)?.kycApproved) {
         return { ok: false as const, reason: 'approved' as const };
@@ -1119,6 +1186,7 @@ class SqliteStore implements Store {
   }
 
   async reply(ticketId: number, message: string, now: number, by: Actor) {
+    checkTextLengths({ message });
     const run = this.db.transaction(() => {
       const [ticket] = this.ticketRows('t.id = ?', '', ticketId);
       if (!ticket) return false;

@@ -23,6 +23,13 @@ export interface Member {
 export interface TemporaryPassword {
   readonly id: number;
   readonly hash: string;
+  /** Its keyed lookup digest; null for one issued before these were kept. */
+  readonly lookup: string | null;
+}
+
+export interface NewTemporaryPassword {
+  readonly hash: string;
+  readonly lookup: string;
 }
 
 export interface Credentials {
@@ -100,7 +107,30 @@ export interface ProfileChanges {
 export type ProfileUpdate = { readonly bank: 'none' | 'applied' | 'requested' | 'unchanged' };
 
 export type DepositRequest =
-  { readonly ok: true; readonly id: number } | { readonly ok: false; readonly reason: 'utr-used' };
+  | { readonly ok: true; readonly id: number }
+  | { readonly ok: false; readonly reason: 'utr-used' | 'too-many-pending' };
+
+export type TicketOpening =
+  | { readonly ok: true; readonly id: number }
+  | { readonly ok: false; readonly reason: 'too-many-open' };
+
+/** A limit on attempts of one kind by one subject; a kind is always counted over one window. */
+export interface AttemptLimit {
+  readonly kind: string;
+  readonly subject: string;
+  /** Refused once this many came after `windowStart`. */
+  readonly limit: number;
+  readonly windowStart: number;
+  /** Refused, too, while the latest of them came after this moment. */
+  readonly lastAtMost?: number;
+}
+
+/** Attempts of one kind and subject within a window. */
+export interface AttemptCount {
+  readonly count: number;
+  /** When the latest of them was; null when there is none. */
+  readonly lastAt: number | null;
+}
 
 export type KycRequest =
   | { readonly ok: true; readonly id: number }
@@ -296,8 +326,16 @@ export interface Store {
     windowStart: number,
     now: number,
   ): Promise<number | undefined>;
+  /**
+   * Counts one attempt under each of the limits, or under none when any of them refuses: the
+   * ids of the counted attempts, or undefined. One step, as takeAttempt's.
+   */
+  takeAttempts(limits: readonly AttemptLimit[], now: number): Promise<number[] | undefined>;
+  /** How many attempts of `kind` by `subject` came after `windowStart`, and when the latest was. */
+  attemptsSince(kind: string, subject: string, windowStart: number): Promise<AttemptCount>;
   /** Uncounts an attempt that turned out well (a correct password). */
   forgetAttempt(id: number): Promise<void>;
+  forgetAttempts(ids: readonly number[]): Promise<void>;
 
   figures(memberId: number, activeSince: number, zekSince: number): Promise<Figures>;
   /** Credits `zek` unless the member mined after `notAfter`; check and credit are one step. */
@@ -309,12 +347,14 @@ export interface Store {
    * the KYC is not approved or the balance is short.
    */
   withdraw(memberId: number, amountPaise: number, now: number): Promise<Withdrawal>;
+  /** Refused when the member has `maxPending` deposits waiting for a decision already. */
   requestDeposit(
     memberId: number,
     amountPaise: number,
     utr: string,
     remark: string,
     now: number,
+    maxPending?: number,
   ): Promise<DepositRequest>;
 
   /** After an approved KYC, new bank details become a pending change (replacing an older one). */
@@ -327,14 +367,21 @@ export interface Store {
    */
   issueTemporaryPassword(
     memberId: number,
-    hash: string,
+    temporary: NewTemporaryPassword,
     expiresAt: number,
     message: OutboxMessage,
     now: number,
     maxAlive: number,
   ): Promise<boolean>;
 
-  openTicket(memberId: number, subject: string, message: string, now: number): Promise<number>;
+  /** Refused when `maxOpen` of the member's tickets wait for an answer already. */
+  openTicket(
+    memberId: number,
+    subject: string,
+    message: string,
+    now: number,
+    maxOpen?: number,
+  ): Promise<TicketOpening>;
   ticketMessages(memberId: number): Promise<TicketMessage[]>;
   requestKyc(
     memberId: number,

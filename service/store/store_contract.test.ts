@@ -126,6 +126,73 @@ describe('check-and-write steps of two processes at once', () => {
     expect(await stores[0].takeAttempt('login', 'subject-2', 4, NOW - 60_000, NOW)).toBeDefined();
   });
 
+  it('count one attempt after the latest one allowed, however many come at once', async () => {
+    const stores = await twoStores();
+    const take = (store: Store, now: number) =>
+      store.takeAttempts(
+        [
+          {
+            kind: 'spaced',
+            subject: 'subject-1',
+            limit: 1000,
+            windowStart: NOW - HOUR,
+            lastAtMost: now - 60_000,
+          },
+        ],
+        now,
+      );
+    const first = await atOnce(stores, 10, (store) => take(store, NOW));
+    expect(first.filter((id) => id !== undefined)).toHaveLength(1);
+    const later = await atOnce(stores, 10, (store, i) => take(store, NOW + 30_000 + i));
+    expect(later.filter((id) => id !== undefined)).toEqual([]);
+    const again = await atOnce(stores, 10, (store) => take(store, NOW + 60_000));
+    expect(again.filter((id) => id !== undefined)).toHaveLength(1);
+    expect(await stores[1].attemptsSince('spaced', 'subject-1', NOW - HOUR)).toEqual({
+      count: 2,
+      lastAt: NOW + 60_000,
+    });
+  });
+
+  it('count an attempt under every limit or under none, and forget them together', async () => {
+    const stores = await twoStores();
+    const limit = (subject: string, limit: number) => ({
+      kind: 'both',
+      subject,
+      limit,
+      windowStart: NOW - HOUR,
+    });
+    // Crosswise at once: each step locks both subjects, in one order whatever the list's.
+    const taken = await atOnce(stores, 20, (store, i) =>
+      store.takeAttempts(
+        i % 2 ? [limit('a', 5), limit('b', 50)] : [limit('b', 50), limit('a', 5)],
+        NOW,
+      ),
+    );
+    expect(taken.filter((ids) => ids !== undefined)).toHaveLength(5);
+    const counts = async () => [
+      (await stores[0].attemptsSince('both', 'a', NOW - HOUR)).count,
+      (await stores[1].attemptsSince('both', 'b', NOW - HOUR)).count,
+    ];
+    expect(await counts()).toEqual([5, 5]);
+    await stores[1].forgetAttempts(taken.find((ids) => ids !== undefined) ?? []);
+    expect(await counts()).toEqual([4, 4]);
+  });
+
+  it('hold a member to a few pending deposits and open tickets', async () => {
+    const stores = await twoStores();
+    const member = await registered(stores[0], 1);
+    const deposits = await atOnce(stores, 10, (store, i) =>
+      store.requestDeposit(member.id, 100, `UTR-${i}`, '', NOW, 3),
+    );
+    expect(deposits.filter((outcome) => outcome.ok)).toHaveLength(3);
+    expect(deposits).toContainEqual({ ok: false, reason: 'too-many-pending' });
+    const tickets = await atOnce(stores, 10, (store, i) =>
+      store.openTicket(member.id, 'Help', `message ${i}`, NOW, 2),
+    );
+    expect(tickets.filter((outcome) => outcome.ok)).toHaveLength(2);
+    expect(tickets).toContainEqual({ ok: false, reason: 'too-many-open' });
+  });
+
   it.each([
     ['phone number', (n: number) => newMember(n, { mobile: '9600000000' }), 'mobile-taken'],
     [
@@ -176,7 +243,14 @@ describe('check-and-write steps of two processes at once', () => {
     const member = await registered(stores[0], 1);
     const message = { recipient: member.mobile, text: 'password: abc', deliveredText: 'password' };
     expect(
-      await stores[0].issueTemporaryPassword(member.id, 'scrypt$t', NOW + 1000, message, NOW, 3),
+      await stores[0].issueTemporaryPassword(
+        member.id,
+        { hash: 'scrypt$t', lookup: 'lookup-t' },
+        NOW + 1000,
+        message,
+        NOW,
+        3,
+      ),
     ).toBe(true);
     const [temporary] = (await stores[0].credentials(member.id, NOW))?.temporary ?? [];
     if (!temporary) throw new Error('no temporary password');
@@ -189,6 +263,42 @@ describe('check-and-write steps of two processes at once', () => {
       ),
     );
     expect(opened.filter(Boolean)).toHaveLength(1);
+  });
+});
+
+describe('texts a store keeps', () => {
+  it.each([
+    ['a username', (store: Store) => store.register(newMember(9, { username: 'u'.repeat(21) }))],
+    [
+      'a remark',
+      (store: Store, member: Member) =>
+        store.requestDeposit(member.id, 100, 'UTR-LONG', 'r'.repeat(201), NOW),
+    ],
+    [
+      'a ticket message',
+      (store: Store, member: Member) => store.openTicket(member.id, 'Help', 'm'.repeat(2001), NOW),
+    ],
+    [
+      'a bank name',
+      (store: Store, member: Member) =>
+        store.requestKyc(
+          member.id,
+          { aadhaarLast4: '1234', bankName: 'b'.repeat(101), accountNumber: '1', ifscCode: 'I' },
+          NOW,
+        ),
+    ],
+    [
+      'a reply',
+      async (store: Store, member: Member) => {
+        const ticket = await store.openTicket(member.id, 'Help', 'Hello', NOW);
+        if (!ticket.ok) throw new Error('no ticket');
+        return store.reply(ticket.id, 'a'.repeat(2001), NOW, ACTOR);
+      },
+    ],
+  ])('refuse %s longer than its limit', async (_case, write) => {
+    const [store] = await twoStores();
+    const member = await registered(store, 1);
+    await expect(write(store, member)).rejects.toThrow(/of more than \d+ characters is not kept/);
   });
 });
 

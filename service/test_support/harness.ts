@@ -179,6 +179,23 @@ export interface Joined {
   readonly key: string;
 }
 
+/** The registration request's pairs, as the app sends them. */
+export function registrationQuery(mobile: string, username: string, sponsor = '') {
+  return {
+    sponsor,
+    Title: '',
+    membername: username,
+    mobile,
+    EmailID: `${username}@example.com`,
+    Password: PASSWORD,
+    Address: '',
+    countryid: '91',
+    AccountNumber: '',
+    IFSCCode: '',
+    WalletTRXAddress: '',
+  };
+}
+
 /** Registers through the service and logs in, as the app's screens would. */
 export async function signUp(
   service: TestService,
@@ -187,19 +204,7 @@ export async function signUp(
   sponsor = '',
 ): Promise<Joined> {
   const registered = body(
-    await service.call('register', {
-      sponsor,
-      Title: '',
-      membername: username,
-      mobile,
-      EmailID: `${username}@example.com`,
-      Password: PASSWORD,
-      Address: '',
-      countryid: '91',
-      AccountNumber: '',
-      IFSCCode: '',
-      WalletTRXAddress: '',
-    }),
+    await service.call('register', registrationQuery(mobile, username, sponsor)),
   );
   if (registered.status !== 'whole:1')
     throw new Error(`registration refused: ${JSON.stringify(registered)}`);
