@@ -112,6 +112,8 @@ export class ProfileProvider extends ChangeNotifier {
     const answer = await changePassword(screen, oldPassword, newPassword);
     const status = bodyStatus(answer.body);
     if (isJsonNumber(status) && Number(status.value) === 0) {
+      // The change screen offers the stored password as the old one: keep it the current one.
+      await (await LocalStore.open()).setSecret('password_code', newPassword);
       Helpers.createSnackBar(screen, 'Change Password Succusfully ');
       this.notifyListeners();
     } else {
