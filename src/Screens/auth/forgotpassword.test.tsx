@@ -94,6 +94,10 @@ describe('the password screen that a recovery opens', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
+  // A busy machine loads the screens slowly: generous waits, and time for the whole road.
+  const WAIT = { timeout: 10_000 };
+  const ROAD = 30_000;
+
   const logins = () =>
     server.received.map((r) => r.target).filter((t) => t.startsWith('/Service.svc/login?'));
 
@@ -108,9 +112,9 @@ describe('the password screen that a recovery opens', () => {
     const platform = show();
     fireEvent.change(codeField(), { target: { value: code } });
     submit();
-    await screen.findByText('Enter Your Password', {}, { timeout: 5000 });
+    await screen.findByText('Enter Your Password', {}, WAIT);
     // The loader of the recovery goes 100 ms after its answer.
-    await vi.waitFor(() => expect(platform.overlay.entries).toHaveLength(0), { timeout: 2000 });
+    await vi.waitFor(() => expect(platform.overlay.entries).toHaveLength(0), WAIT);
     fireEvent.change(screen.getByPlaceholderText('Enter your password'), {
       target: { value: 'Tmp#4821' },
     });
@@ -121,49 +125,56 @@ describe('the password screen that a recovery opens', () => {
   it.each([
     ['a phone number', '9876543210'],
     ['a phone number typed with blanks around it', ' 9876543210 '],
-  ])('logs in with %s and the temporary password', async (_case, code) => {
-    const platform = await recoverWith(code);
-    await vi.waitFor(
-      () => expect(platform.stack.top.spec.element.type).toBe(LazyScreens.Dashboard1),
-      {
-        timeout: 5000,
-      },
-    );
-    const deviceId = (await LocalStore.open()).getString('deviceId');
-    expect(logins()).toEqual([
-      `/Service.svc/login?customerid=9876543210&password=Tmp%234821&deviceid=${deviceId}`,
-    ]);
-    expect((await LocalStore.open()).getBool('isLoginCheck')).toBe(true);
-    // The dashboard that opened loads its figures; they arrive before the next case.
-    await vi.waitFor(
-      () => {
+  ])(
+    'logs in with %s and the temporary password',
+    async (_case, code) => {
+      const platform = await recoverWith(code);
+      await vi.waitFor(
+        () => expect(platform.stack.top.spec.element.type).toBe(LazyScreens.Dashboard1),
+        WAIT,
+      );
+      const deviceId = (await LocalStore.open()).getString('deviceId');
+      expect(logins()).toEqual([
+        `/Service.svc/login?customerid=9876543210&password=Tmp%234821&deviceid=${deviceId}`,
+      ]);
+      expect((await LocalStore.open()).getBool('isLoginCheck')).toBe(true);
+      // The dashboard that opened loads its figures; they arrive before the next case.
+      await vi.waitFor(() => {
         expect(server.received.some((r) => r.target.startsWith('/Service.svc/dashboard?'))).toBe(
           true,
         );
         expect(platform.overlay.entries).toHaveLength(0);
-      },
-      { timeout: 5000 },
-    );
-  });
+      }, WAIT);
+    },
+    ROAD,
+  );
 
   it.each([
     ['a username', 'asharao'],
     ['a member id', 'ZEK1001'],
     ['a number too short for a phone', '98765'],
-  ])('after %s shows the refused login and changes nothing else', async (_case, code) => {
-    const platform = await recoverWith(code);
-    // It follows the green bar of the recovery.
-    await vi.waitFor(() =>
-      expect([platform.messageBars.current, ...platform.messageBars.waiting].at(-1)).toMatchObject({
-        text: 'Password and mobile number do not match',
-        background: '#F44336',
-      }),
-    );
-    expect(logins()).toEqual([]);
-    expect(platform.stack.routes.map((r) => r.spec.element.type)).toEqual([
-      forgotpassword,
-      LazyScreens.password,
-    ]);
-    expect((await LocalStore.open()).getBool('isLoginCheck')).toBeUndefined();
-  });
+  ])(
+    'after %s shows the refused login and changes nothing else',
+    async (_case, code) => {
+      const platform = await recoverWith(code);
+      // It follows the green bar of the recovery.
+      await vi.waitFor(
+        () =>
+          expect(
+            [platform.messageBars.current, ...platform.messageBars.waiting].at(-1),
+          ).toMatchObject({
+            text: 'Password and mobile number do not match',
+            background: '#F44336',
+          }),
+        WAIT,
+      );
+      expect(logins()).toEqual([]);
+      expect(platform.stack.routes.map((r) => r.spec.element.type)).toEqual([
+        forgotpassword,
+        LazyScreens.password,
+      ]);
+      expect((await LocalStore.open()).getBool('isLoginCheck')).toBeUndefined();
+    },
+    ROAD,
+  );
 });

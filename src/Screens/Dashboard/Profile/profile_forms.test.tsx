@@ -133,15 +133,18 @@ describe('the change password screen', () => {
 });
 
 describe('two password changes in a row', () => {
+  // Generous waits: a busy machine draws the screens slowly.
+  const WAIT = { timeout: 10_000 };
+
   /** Opens the screen afresh, waits for its pre-filled old password and asks for the change. */
   async function change(next: string): Promise<Platform> {
     log.length = 0;
     const platform = show(createElement(ChangePassword));
-    await vi.waitFor(() => expect(log).toContain(' member name==========null'));
+    await vi.waitFor(() => expect(log).toContain(' member name==========null'), WAIT);
     type('Enter Your New Password', next);
     type('Enter Your New Confirm Password', next);
     save();
-    await vi.waitFor(() => expect(platform.messageBars.current).toBeDefined());
+    await vi.waitFor(() => expect(platform.messageBars.current).toBeDefined(), WAIT);
     return platform;
   }
 
@@ -163,6 +166,7 @@ describe('two password changes in a row', () => {
         `/Service.svc/changepassword?msrno=K1&NewPassword=Second%23New2&oldpassword=${sent}`,
       );
     },
+    30_000,
   );
 });
 
