@@ -47,7 +47,7 @@ describe('the forgot password screen', () => {
     await vi.waitFor(() =>
       expect(platform.messageBars.current).toMatchObject({
         text: 'Please check your internet connection',
-        background: '#F44336',
+        background: '#E51B0D',
       }),
     );
     expect(recoveries()).toEqual([target]);
@@ -63,7 +63,7 @@ describe('the forgot password screen', () => {
     await vi.waitFor(() => expect(platform.stack.routes).toHaveLength(2));
     expect(platform.messageBars.current).toMatchObject({
       text: 'Message sent successfully!',
-      background: '#4CAF50',
+      background: '#39843C',
     });
     expect(platform.stack.top.spec.kind).toBe('screen');
     expect(platform.stack.top.spec.element.type).toBe(LazyScreens.password);
@@ -164,7 +164,7 @@ describe('the password screen that a recovery opens', () => {
             [platform.messageBars.current, ...platform.messageBars.waiting].at(-1),
           ).toMatchObject({
             text: 'Password and mobile number do not match',
-            background: '#F44336',
+            background: '#E51B0D',
           }),
         WAIT,
       );

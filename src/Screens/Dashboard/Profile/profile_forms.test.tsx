@@ -68,7 +68,7 @@ describe('the change password screen', () => {
     type(NEW, next);
     type(CONFIRM, again);
     save();
-    expect(platform.messageBars.current).toMatchObject({ text: bar, background: '#4CAF50' });
+    expect(platform.messageBars.current).toMatchObject({ text: bar, background: '#39843C' });
     expect(requestsTo('changepassword')).toEqual([]);
   });
 
