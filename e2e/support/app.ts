@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
 export function baseUrl(): string {
@@ -49,4 +50,18 @@ export async function logIn(page: Page, phone: string, password: string): Promis
   await top(page).getByPlaceholder('Enter your password').fill(password);
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible();
+}
+
+/** The message bar on show reads: its text against its colour passes axe's contrast rule. */
+export async function expectBarReadable(page: Page): Promise<void> {
+  await expect(page.getByRole('status')).toBeVisible();
+  const results = await new AxeBuilder({ page })
+    .include('[role="status"]')
+    .withRules(['color-contrast'])
+    .analyze();
+  expect(
+    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`),
+  ).toEqual([]);
+  // A rule that found nothing to look at proves nothing.
+  expect(results.passes.map((rule) => rule.id)).toContain('color-contrast');
 }

@@ -47,6 +47,8 @@ export async function startService(): Promise<RunningService> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       UPI_ID: 'zek.test@okaxis',
+      // Every journey of every phone size comes from this one loopback address.
+      PHONE_CHECKS_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
