@@ -1,18 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { baseUrl, expectBarReadable, phoneNumber, snapshot, top, userName } from './support/app';
+import {
+  expectBarReadable,
+  openPasswordScreen,
+  phoneNumber,
+  snapshot,
+  top,
+  userName,
+} from './support/app';
 import { registerMember, temporaryPasswordFor } from './support/service_calls';
-
-async function openPasswordScreen(page: Page, phone: string) {
-  await page.goto(baseUrl());
-  await page.getByText('Continue with phone number').click();
-  await expect(page.getByText('Register with phone number')).toBeVisible();
-  await expect(page.getByTestId('loader-overlay')).toHaveCount(0);
-  await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).click();
-  await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
-  await top(page).getByRole('button', { name: 'Submit' }).click();
-  await expect(top(page).getByText('Enter Your Password')).toBeVisible();
-}
 
 /** From the password screen to the recovery and back on a fresh password screen. */
 async function recover(page: Page, code: string) {

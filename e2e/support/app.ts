@@ -35,8 +35,8 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   });
 }
 
-/** Logs in through the app, as the member would, from the first screen up to the dashboard. */
-export async function logIn(page: Page, phone: string, password: string): Promise<void> {
+/** From the first screen through the phone number check to the password screen. */
+export async function openPasswordScreen(page: Page, phone: string): Promise<void> {
   await page.goto(baseUrl());
   await page.getByText('Continue with phone number').click();
   await expect(page.getByText('Register with phone number')).toBeVisible();
@@ -47,6 +47,12 @@ export async function logIn(page: Page, phone: string, password: string): Promis
   await top(page).getByRole('option', { name: 'India', exact: true }).click();
   await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
   await top(page).getByRole('button', { name: 'Submit' }).click();
+  await expect(top(page).getByText('Enter Your Password')).toBeVisible();
+}
+
+/** Logs in through the app, as the member would, from the first screen up to the dashboard. */
+export async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  await openPasswordScreen(page, phone);
   await top(page).getByPlaceholder('Enter your password').fill(password);
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible();
