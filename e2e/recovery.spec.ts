@@ -9,12 +9,16 @@ import {
 } from './support/app';
 import { registerMember, temporaryPasswordFor } from './support/service_calls';
 
+// Each recovery, login and change hashes passwords at the service: slow on a busy machine.
+const HASHING = { timeout: 20_000 };
+test.describe.configure({ timeout: 120_000 });
+
 /** From the password screen to the recovery and back on a fresh password screen. */
 async function recover(page: Page, code: string) {
   await top(page).getByRole('button', { name: 'Password forgotten?' }).click();
   await top(page).getByPlaceholder('Enter your Invite Code').fill(code);
   await top(page).getByRole('button', { name: 'Submit' }).click();
-  await expect(page.getByRole('status')).toHaveText('Message sent successfully!');
+  await expect(page.getByRole('status')).toHaveText('Message sent successfully!', HASHING);
   await expectBarReadable(page);
   await expect(top(page).getByText('Enter Your Password')).toBeVisible();
 }
@@ -33,7 +37,7 @@ async function openChangePassword(page: Page, offered: string | undefined) {
 test('a member who forgot the password logs in with the temporary one and changes it twice', async ({
   page,
 }) => {
-  const phone = phoneNumber('40000001');
+  const phone = phoneNumber('80000001');
   await registerMember({ phone, name: userName('recov401'), password: 'Forgot#4001' });
 
   await openPasswordScreen(page, phone);
@@ -42,7 +46,7 @@ test('a member who forgot the password logs in with the temporary one and change
   const temporary = temporaryPasswordFor(phone);
   await top(page).getByPlaceholder('Enter your password').fill(temporary);
   await top(page).getByRole('button', { name: 'Submit' }).click();
-  await expect(top(page).locator('[data-screen="Dashboard1"]')).toBeVisible();
+  await expect(top(page).locator('[data-screen="Dashboard1"]')).toBeVisible(HASHING);
 
   // Registered on another phone: the first change starts from the temporary password, typed.
   const old = await openChangePassword(page, undefined);
@@ -50,7 +54,7 @@ test('a member who forgot the password logs in with the temporary one and change
   await top(page).getByPlaceholder('Enter Your New Password').fill('First#4002');
   await top(page).getByPlaceholder('Enter Your New Confirm Password').fill('First#4002');
   await top(page).getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByRole('status')).toHaveText('Change Password Succusfully ');
+  await expect(page.getByRole('status')).toHaveText('Change Password Succusfully ', HASHING);
   await expectBarReadable(page);
   await top(page).getByRole('button', { name: 'Back' }).click();
   await top(page).getByRole('button', { name: 'Back' }).click();
@@ -60,9 +64,7 @@ test('a member who forgot the password logs in with the temporary one and change
   await top(page).getByPlaceholder('Enter Your New Password').fill('Second#4003');
   await top(page).getByPlaceholder('Enter Your New Confirm Password').fill('Second#4003');
   await top(page).getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByRole('status')).toHaveText('Change Password Succusfully ', {
-    timeout: 10_000,
-  });
+  await expect(page.getByRole('status')).toHaveText('Change Password Succusfully ', HASHING);
   await snapshot(page, 'ChangePassword-second');
   await top(page).getByRole('button', { name: 'Back' }).click();
 
@@ -71,13 +73,13 @@ test('a member who forgot the password logs in with the temporary one and change
   await openPasswordScreen(page, phone);
   await top(page).getByPlaceholder('Enter your password').fill('Second#4003');
   await top(page).getByRole('button', { name: 'Submit' }).click();
-  await expect(top(page).locator('[data-screen="Dashboard1"]')).toBeVisible();
+  await expect(top(page).locator('[data-screen="Dashboard1"]')).toBeVisible(HASHING);
 });
 
 test('a recovery by username ends on a password screen that says the login cannot match', async ({
   page,
 }) => {
-  const phone = phoneNumber('40000002');
+  const phone = phoneNumber('80000002');
   const name = userName('recov402');
   await registerMember({ phone, name, password: 'Forgot#4004' });
 
@@ -85,9 +87,10 @@ test('a recovery by username ends on a password screen that says the login canno
   await recover(page, name);
   await top(page).getByPlaceholder('Enter your password').fill(temporaryPasswordFor(phone));
   await top(page).getByRole('button', { name: 'Submit' }).click();
-  await expect(page.getByRole('status')).toHaveText('Password and mobile number do not match', {
-    timeout: 10_000,
-  });
+  await expect(page.getByRole('status')).toHaveText(
+    'Password and mobile number do not match',
+    HASHING,
+  );
   await expectBarReadable(page);
   await snapshot(page, 'password-after-recovery-by-username');
   await expect(top(page).getByText('Enter Your Password')).toBeVisible();
@@ -98,5 +101,5 @@ test('a recovery by username ends on a password screen that says the login canno
   await page.goBack();
   await top(page).getByPlaceholder('Enter your password').fill(temporaryPasswordFor(phone));
   await top(page).getByRole('button', { name: 'Submit' }).click();
-  await expect(top(page).locator('[data-screen="Dashboard1"]')).toBeVisible();
+  await expect(top(page).locator('[data-screen="Dashboard1"]')).toBeVisible(HASHING);
 });

@@ -48,7 +48,7 @@ async function expectDrawnWith(page: Page, element: Locator, family: string) {
 test('Hindi and Japanese labels are drawn in the app’s own faces, fetched only when shown', async ({
   page,
 }) => {
-  const member = { phone: phoneNumber('70000001'), password: 'Script#7001' };
+  const member = { phone: phoneNumber('80000101'), password: 'Script#7001' };
   await registerMember({ ...member, name: userName('script701') });
   const fetched: string[] = [];
   page.on('request', (request) => {

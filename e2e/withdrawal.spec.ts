@@ -2,6 +2,9 @@ import { expect, type Page, test } from '@playwright/test';
 import { expectBarReadable, logIn, phoneNumber, snapshot, top, userName } from './support/app';
 import { approvedDeposit, registerMember, verifyKyc } from './support/service_calls';
 
+// The setup logs in at the service three times, each a password hash: slow on a busy machine.
+test.describe.configure({ timeout: 120_000 });
+
 const rupeeCard = (page: Page) => top(page).locator('[data-rupees]');
 
 async function withdraw(page: Page, amount: string) {

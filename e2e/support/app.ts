@@ -58,16 +58,31 @@ export async function logIn(page: Page, phone: string, password: string): Promis
   await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible();
 }
 
-/** The message bar on show reads: its text against its colour passes axe's contrast rule. */
+/**
+ * The message bar on show reads: its text against its colour passes axe's contrast rule. Axe
+ * looks at a still copy of it, since the bar itself goes after 3 seconds, which a busy machine
+ * may take to run the check.
+ */
 export async function expectBarReadable(page: Page): Promise<void> {
-  await expect(page.getByRole('status')).toBeVisible();
-  const results = await new AxeBuilder({ page })
-    .include('[role="status"]')
-    .withRules(['color-contrast'])
-    .analyze();
-  expect(
-    results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`),
-  ).toEqual([]);
-  // A rule that found nothing to look at proves nothing.
-  expect(results.passes.map((rule) => rule.id)).toContain('color-contrast');
+  const bar = page.getByRole('status');
+  await expect(bar).toBeVisible();
+  await bar.evaluate((node) => {
+    const copy = node.cloneNode(true) as HTMLElement;
+    copy.removeAttribute('role');
+    copy.setAttribute('data-bar-copy', '');
+    document.body.append(copy);
+  });
+  try {
+    const results = await new AxeBuilder({ page })
+      .include('[data-bar-copy]')
+      .withRules(['color-contrast'])
+      .analyze();
+    expect(
+      results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`),
+    ).toEqual([]);
+    // A rule that found nothing to look at proves nothing.
+    expect(results.passes.map((rule) => rule.id)).toContain('color-contrast');
+  } finally {
+    await page.evaluate(() => document.querySelector('[data-bar-copy]')?.remove());
+  }
 }
