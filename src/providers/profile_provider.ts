@@ -26,7 +26,7 @@ import { Helpers } from '../Utils/helper';
  * The phone number a recovery code names, if it is one: ten digits, as the phone screen takes
  * them (usernames and member ids carry letters). Only a phone number can log in afterwards.
  */
-export function recoveryPhone(code: string): string | undefined {
+function recoveryPhone(code: string): string | undefined {
   const trimmed = code.trim();
   return /^\d{10}$/.test(trimmed) ? trimmed : undefined;
 }
