@@ -4,20 +4,35 @@ import { defineConfig } from '@playwright/test';
 const executablePath = process.env.CHROMIUM_PATH;
 
 // Every journey runs on the two phones most members hold: a 390×844 one and the common
-// 360×640 Android size; the journeys into the app also on a 320×568 one. Each project registers its own members (see e2e/support/app.ts).
+// 360×640 Android size; the journeys into the app, and those that keep a member from a dead
+// end, also on a 320×568 one. Each project registers its own members (see e2e/support/app.ts).
 const phones = [
   // The operator console is not the member's: on phones it runs at 360×640 only.
   {
     name: 'phone-390x844',
     viewport: { width: 390, height: 844 },
-    testIgnore: ['console.spec.ts'],
+    testIgnore: ['console.spec.ts', 'small_phone.spec.ts'],
   },
-  { name: 'phone-360x640', viewport: { width: 360, height: 640 } },
+  // From 640 units of height up the logos keep their full sizes: the small phone's checks do
+  // not apply.
+  {
+    name: 'phone-360x640',
+    viewport: { width: 360, height: 640 },
+    testIgnore: ['small_phone.spec.ts'],
+  },
   // The small phones: the road into the app must work there too.
   {
     name: 'phone-320x568',
     viewport: { width: 320, height: 568 },
-    testMatch: ['onboarding.spec.ts', 'start_up.spec.ts', 'keyboard.spec.ts'],
+    testMatch: [
+      'onboarding.spec.ts',
+      'start_up.spec.ts',
+      'keyboard.spec.ts',
+      'small_phone.spec.ts',
+      'recovery.spec.ts',
+      'withdrawal.spec.ts',
+      'scripts.spec.ts',
+    ],
   },
 ];
 

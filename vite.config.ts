@@ -168,12 +168,15 @@ export default defineConfig({
       workbox: {
         // The app shell and every chunk and picture, so that the app starts with no network.
         globPatterns: ['**/*.{js,css,html,woff2,webp,png,jpg,svg,ico}'],
-        // Vietnamese and extended Latin faces load from the network when a text needs them.
+        // Vietnamese and extended Latin faces, and the faces of the other scripts (some hundred
+        // pieces of the Han faces), load from the network when a text needs them; those of the
+        // other scripts are kept once loaded (below).
         // The operator console is never the member's: not kept, not answered by the worker.
         globIgnores: [
           'icons/**',
           '**/*.{br,gz}',
           '**/quicksand-{vietnamese,latin-ext}-*',
+          '**/noto-sans-*',
           'admin/**',
         ],
         // Only the hashed files are the same for as long as their name is; the pictures keep
@@ -196,6 +199,17 @@ export default defineConfig({
         skipWaiting: false,
         clientsClaim: true,
         runtimeCaching: [
+          {
+            // A face of another script, once a text has needed it, stays readable offline. The
+            // names are hashed, so a kept copy is always the right one.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/assets\/noto-sans-[^/]+\.woff2$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'zek-script-fonts',
+              expiration: { maxEntries: 60 },
+            },
+          },
           {
             // The settings come from the network whenever it answers; the last copy serves
             // only a start without one. Operations have no route here and never touch a cache.

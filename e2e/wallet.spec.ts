@@ -1,48 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { baseUrl, logIn, phoneNumber, snapshot, top, userName } from './support/app';
-import { admin, registerMember } from './support/service_calls';
+import { admin, registerMember, serviceLogin, verifyKyc } from './support/service_calls';
 
-/** Logs in and mines once straight at the service, as the member's own phone would. */
+/** Mines once straight at the service, as the member's own phone would. */
 async function mineOnce(phone: string, password: string) {
-  const query = new URLSearchParams({ customerid: phone, password, deviceid: 'e2e-wallet' });
-  const login = (await (await fetch(`${baseUrl()}/Service.svc/login?${query}`)).json()) as {
-    Status?: string;
-    msrno?: string;
-  };
-  if (login.Status !== '1' || !login.msrno) throw new Error(`could not log in ${phone}`);
+  const msrno = await serviceLogin(phone, password);
   const mined = (await (
-    await fetch(`${baseUrl()}/Service.svc/lastclosing?msrno=${login.msrno}&packid=0`)
+    await fetch(`${baseUrl()}/Service.svc/lastclosing?msrno=${msrno}&packid=0`)
   ).json()) as { status?: string };
   if (mined.status !== '0') throw new Error(`${phone} could not mine`);
-}
-
-/** Sends the member's KYC from their own phone and has the operator approve it: withdrawals need it. */
-async function verifyKyc(phone: string, password: string) {
-  const query = new URLSearchParams({ customerid: phone, password, deviceid: 'e2e-wallet' });
-  const login = (await (await fetch(`${baseUrl()}/Service.svc/login?${query}`)).json()) as {
-    Status?: string;
-    msrno?: string;
-  };
-  if (login.Status !== '1' || !login.msrno) throw new Error(`could not log in ${phone}`);
-  const kyc = new URLSearchParams({
-    msrno: login.msrno,
-    idnumber: '456789012345',
-    imgfront: 'imagefront',
-    imgback: 'imageback',
-    bankname: 'Canara Bank',
-    ac: '110012345678',
-    ifsc: 'CNRB0001234',
-  });
-  const sent = (await (await fetch(`${baseUrl()}/Service.svc//kycUpload?${kyc}`)).json()) as {
-    status?: number;
-  };
-  if (sent.status !== 1) throw new Error(`the KYC of ${phone} was refused`);
-  const line = admin('kyc')
-    .split('\n')
-    .find((row) => row.includes(phone));
-  const id = line?.trim().split(/\s+/)[0] ?? '';
-  expect(admin('approve-kyc', id)).toContain(`KYC ${id} approved`);
 }
 
 async function expectNoSeriousViolations(page: Page) {
@@ -184,6 +151,8 @@ test('a sponsor sees the team, then deposits and withdraws from the main wallet'
     { timeout: 10_000 },
   );
   await expect(page.locator('[data-sheet="withdrawal"]')).toHaveCount(0);
+  // The card follows the withdrawal at once, and still shows it when opened again.
+  await expect(rupeeCard(page)).toHaveText('₹ 300.0 ');
   await top(page).getByRole('button', { name: 'Back' }).click();
   await openMainWallet(page);
   await expect(rupeeCard(page)).toHaveText('₹ 300.0 ');

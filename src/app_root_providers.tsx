@@ -6,9 +6,12 @@ import { appScopeEntries } from './app_scope';
 import { StateScope } from './platform/state_scope';
 import { setUpLocators } from './Utils/locator';
 import { muiTheme } from './Utils/mui_theme';
+import { loadScriptFontsWhenIdle } from './Utils/script_fonts';
 
 export function createRootProviders(): (children: ReactNode) => ReactNode {
   setUpLocators();
+  // Texts from the service may come in any script; the faces for them follow after the start.
+  loadScriptFontsWhenIdle();
   // One list for the life of the app, so that the holders the scope creates stay the same.
   const entries = appScopeEntries();
   return (children) => (

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
 export function baseUrl(): string {
@@ -34,8 +35,8 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   });
 }
 
-/** Logs in through the app, as the member would, from the first screen up to the dashboard. */
-export async function logIn(page: Page, phone: string, password: string): Promise<void> {
+/** From the first screen through the phone number check to the password screen. */
+export async function openPasswordScreen(page: Page, phone: string): Promise<void> {
   await page.goto(baseUrl());
   await page.getByText('Continue with phone number').click();
   await expect(page.getByText('Register with phone number')).toBeVisible();
@@ -46,7 +47,42 @@ export async function logIn(page: Page, phone: string, password: string): Promis
   await top(page).getByRole('option', { name: 'India', exact: true }).click();
   await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
   await top(page).getByRole('button', { name: 'Submit' }).click();
+  await expect(top(page).getByText('Enter Your Password')).toBeVisible();
+}
+
+/** Logs in through the app, as the member would, from the first screen up to the dashboard. */
+export async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  await openPasswordScreen(page, phone);
   await top(page).getByPlaceholder('Enter your password').fill(password);
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible();
+}
+
+/**
+ * The message bar on show reads: its text against its colour passes axe's contrast rule. Axe
+ * looks at a still copy of it, since the bar itself goes after 3 seconds, which a busy machine
+ * may take to run the check.
+ */
+export async function expectBarReadable(page: Page): Promise<void> {
+  const bar = page.getByRole('status');
+  await expect(bar).toBeVisible();
+  await bar.evaluate((node) => {
+    const copy = node.cloneNode(true) as HTMLElement;
+    copy.removeAttribute('role');
+    copy.setAttribute('data-bar-copy', '');
+    document.body.append(copy);
+  });
+  try {
+    const results = await new AxeBuilder({ page })
+      .include('[data-bar-copy]')
+      .withRules(['color-contrast'])
+      .analyze();
+    expect(
+      results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`),
+    ).toEqual([]);
+    // A rule that found nothing to look at proves nothing.
+    expect(results.passes.map((rule) => rule.id)).toContain('color-contrast');
+  } finally {
+    await page.evaluate(() => document.querySelector('[data-bar-copy]')?.remove());
+  }
 }

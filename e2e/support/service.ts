@@ -47,8 +47,10 @@ export async function startService(): Promise<RunningService> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       UPI_ID: 'zek.test@okaxis',
-      // Every journey registers its members from this one machine.
+      // Every journey of every phone size registers and checks its members from this one
+      // loopback address.
       REGISTRATIONS_PER_ADDRESS: '100000',
+      PHONE_CHECKS_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { expect } from '@playwright/test';
 import { baseUrl } from './app';
 
 /** Registers a member straight at the service, as another phone would. */
@@ -34,4 +35,73 @@ export function admin(...words: string[]): string {
     env: { ...process.env, DATA_DIR: dataDir },
     encoding: 'utf8',
   });
+}
+
+/** Logs in straight at the service, as the member's own phone would; the member key. */
+export async function serviceLogin(phone: string, password: string): Promise<string> {
+  const query = new URLSearchParams({ customerid: phone, password, deviceid: 'e2e-wallet' });
+  const login = (await (await fetch(`${baseUrl()}/Service.svc/login?${query}`)).json()) as {
+    Status?: string;
+    msrno?: string;
+  };
+  if (login.Status !== '1' || !login.msrno) throw new Error(`could not log in ${phone}`);
+  return login.msrno;
+}
+
+/** Sends the member's KYC from their own phone and has the operator approve it: withdrawals need it. */
+export async function verifyKyc(phone: string, password: string): Promise<void> {
+  const kyc = new URLSearchParams({
+    msrno: await serviceLogin(phone, password),
+    idnumber: '456789012345',
+    imgfront: 'imagefront',
+    imgback: 'imageback',
+    bankname: 'Canara Bank',
+    ac: '110012345678',
+    ifsc: 'CNRB0001234',
+  });
+  const sent = (await (await fetch(`${baseUrl()}/Service.svc//kycUpload?${kyc}`)).json()) as {
+    status?: number;
+  };
+  if (sent.status !== 1) throw new Error(`the KYC of ${phone} was refused`);
+  const line = admin('kyc')
+    .split('\n')
+    .find((row) => row.includes(phone));
+  const id = line?.trim().split(/\s+/)[0] ?? '';
+  expect(admin('approve-kyc', id)).toContain(`KYC ${id} approved`);
+}
+
+/** A deposit asked for from the member's own phone and approved by the operator. */
+export async function approvedDeposit(phone: string, password: string, rupees: number) {
+  const utr = `D${phone}`;
+  const query = new URLSearchParams({
+    msrno: await serviceLogin(phone, password),
+    amount: String(rupees),
+    referrance: utr,
+    remark: '',
+    utr,
+    screenshot: '',
+    cryptotype: 'usdt',
+  });
+  const asked = (await (
+    await fetch(`${baseUrl()}/Service.svc/depositrequest?${query}`)
+  ).json()) as {
+    status?: number;
+  };
+  if (asked.status !== 1) throw new Error(`the deposit of ${phone} was refused`);
+  const line = admin('deposits')
+    .split('\n')
+    .find((row) => row.includes(utr));
+  const id = line?.trim().split(/\s+/)[0] ?? '';
+  expect(admin('approve-deposit', id)).toContain(`deposit ${id} approved`);
+}
+
+/** The temporary password that the latest recovery for the phone put in the outbox. */
+export function temporaryPasswordFor(phone: string): string {
+  const line = admin('outbox')
+    .split('\n')
+    .filter((row) => row.includes(phone))
+    .at(-1);
+  const password = line?.match(/temporary password is ([A-Za-z0-9]+)\./)?.[1];
+  if (!password) throw new Error(`no temporary password for ${phone} in the outbox`);
+  return password;
 }

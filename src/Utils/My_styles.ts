@@ -9,7 +9,12 @@ export const MyFontWeight = Object.freeze({
   light: 400,
 });
 
-export const QUICKSAND = "'Quicksand', sans-serif";
+/**
+ * Quicksand, then the faces of the scripts it lacks (src/Utils/script_fonts.css); a face that
+ * has not arrived yet is passed over for the system's.
+ */
+export const QUICKSAND =
+  "'Quicksand', 'Noto Sans Variable', 'Noto Sans JP Variable', 'Noto Sans KR Variable', 'Noto Sans SC Variable', 'Noto Sans TC Variable', sans-serif";
 
 function style(color: Color, fontSize: number, fontWeight: number, noDecoration = false) {
   const look: CSSProperties = { fontFamily: QUICKSAND, color: color.css, fontSize, fontWeight };

@@ -75,8 +75,8 @@ describe('message bars', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    ['createErrorSnackBar', 'rgb(244, 67, 54)'],
-    ['createSnackBar', 'rgb(76, 175, 80)'],
+    ['createErrorSnackBar', 'rgb(229, 27, 13)'],
+    ['createSnackBar', 'rgb(57, 132, 60)'],
   ] as const)('%s shows its text for 3 seconds', (operation, background) => {
     const { platform } = renderApp(<p>home</p>);
     act(() => Helpers[operation](topScreen(platform), 'Done'));

@@ -11,6 +11,10 @@ const EMAIL =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 
 const BAR_LOOK = { color: '#FFFFFF', fontSize: 12, fontWeight: 400, durationMs: 3000 } as const;
+// Red #F44336 and green #4CAF50 darkened with their hue and saturation kept, so that the small
+// white text reads at 4.67:1 and 4.63:1 instead of 3.68:1 and 2.78:1.
+const ERROR_BAR = '#E51B0D';
+const MESSAGE_BAR = '#39843C';
 
 /** The spinner of the loader overlay; after 10 seconds it shrinks and fades away in 300 ms. */
 export function CircularLoadingWidget({ height }: { height: number }) {
@@ -82,11 +86,11 @@ export const Helpers = {
   },
 
   createErrorSnackBar(screen: CallingScreen, text: string): void {
-    screen.messageBars.show({ text, background: '#F44336', ...BAR_LOOK });
+    screen.messageBars.show({ text, background: ERROR_BAR, ...BAR_LOOK });
   },
 
   createSnackBar(screen: CallingScreen, text: string): void {
-    screen.messageBars.show({ text, background: '#4CAF50', ...BAR_LOOK });
+    screen.messageBars.show({ text, background: MESSAGE_BAR, ...BAR_LOOK });
   },
 
   isEmail(text: string): boolean {

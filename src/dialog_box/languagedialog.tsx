@@ -15,8 +15,9 @@ import { DEFAULT_BAR } from '../platform/message_bars';
 import { dialogRoute } from '../platform/navigation/navigation_stack';
 import { useRead, useWatch } from '../platform/state_scope';
 import { LanguageProvider } from '../providers/Changelan_provider';
-import { LANGUAGE_LABELS } from '../providers/language_tables';
+import { LABEL_LANGUAGES, LANGUAGE_LABELS } from '../providers/language_tables';
 import { MyAppTheme, withOpacity } from '../Utils/My_app_theme';
+import { loadScriptFonts } from '../Utils/script_fonts';
 import { UI_helpers } from '../Utils/UI_helpers';
 
 function close(dialog: CallingScreen): void {
@@ -40,7 +41,12 @@ function LanguageRow({
   return (
     <li style={{ listStyle: 'none' }}>
       <ListItemButton onClick={choose} sx={{ justifyContent: 'center', textAlign: 'center' }}>
-        <span style={{ fontSize: 16, color: MyAppTheme.blackColor.css }}>{label}</span>
+        <span
+          lang={LABEL_LANGUAGES[label]}
+          style={{ fontSize: 16, color: MyAppTheme.blackColor.css }}
+        >
+          {label}
+        </span>
       </ListItemButton>
       <Divider sx={{ borderColor: MyAppTheme.blackColor.css }} />
     </li>
@@ -132,5 +138,7 @@ function LanguageDialog() {
 
 /** Opens the language list over the calling screen; returns at once. */
 export function showLanguageDialog(screen: CallingScreen): void {
+  // Its rows are written in every script the app knows.
+  loadScriptFonts();
   screen.push(dialogRoute(createElement(LanguageDialog)));
 }

@@ -39,7 +39,7 @@ describe('the registration', () => {
     await register(holder);
     expect(platform.messageBars.current).toMatchObject({
       text: 'Register successful!',
-      background: '#4CAF50',
+      background: '#39843C',
     });
     expect(platform.stack.top.spec.kind).toBe('dialog');
     expect(platform.stack.top.spec.element.type).toBe(LazyScreens.RegisterwithPhone);
@@ -55,7 +55,7 @@ describe('the registration', () => {
     await register(holder);
     expect(platform.messageBars.current).toMatchObject({
       text: 'invalid cerdiction ',
-      background: '#F44336',
+      background: '#E51B0D',
     });
     expect(platform.stack.routes).toHaveLength(1);
     const store = await LocalStore.open();

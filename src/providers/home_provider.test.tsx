@@ -36,7 +36,7 @@ const lines = () => log.mock.calls.map(([line]) => String(line));
 const bars = () =>
   [platform.messageBars.current, ...platform.messageBars.waiting]
     .filter((bar) => bar !== undefined)
-    .map((bar) => [bar.background === '#4CAF50' ? 'green' : 'red', bar.text]);
+    .map((bar) => [bar.background === '#39843C' ? 'green' : 'red', bar.text]);
 const failed = () => lines().some((line) => line.startsWith('Unhandled error'));
 const requested = (operation: string) =>
   server.received.filter((r) => r.target.startsWith(`/Service.svc/${operation}?`)).length;

@@ -149,6 +149,8 @@ export class HomeProvider extends ChangeNotifier {
     // Only the sheet itself: when the member has closed it already, nothing else goes.
     sheet.stack.remove(sheet.route);
     if (record.status === 1) {
+      // The balance has changed: every figure on screen follows, as after mining.
+      this.getHomeData(sheet);
       showOutcome(sheet, true, record.Msg);
     } else {
       debugLog(`error==${record.Msg ?? 'null'}`);

@@ -99,3 +99,43 @@ export const LANGUAGE_LABELS: readonly string[] = [
   '简体中文',
   '繁體中文',
 ];
+
+/**
+ * The language each label is written in, so that a screen reader speaks it in that language and
+ * a Han label is drawn in its own language's face. "Kurdish" is written in English.
+ */
+export const LABEL_LANGUAGES: Readonly<Record<string, string>> = {
+  Afrikaans: 'af',
+  'Bahasa Indonesia': 'id',
+  'Bahasa Malaysia': 'ms',
+  Català: 'ca',
+  Čestina: 'cs',
+  Dansk: 'da',
+  Deutsch: 'de',
+  'Eesti keel': 'et',
+  English: 'en',
+  Español: 'es',
+  Filipino: 'fil',
+  Français: 'fr',
+  Hrvatski: 'hr',
+  Italiano: 'it',
+  'Latviesu valoda': 'lv',
+  Lietuviu: 'lt',
+  Magyar: 'hu',
+  Nederlands: 'nl',
+  Norsk: 'no',
+  Polski: 'pl',
+  Português: 'pt',
+  'Tiếng Việt': 'vi',
+  Türkçe: 'tr',
+  नेपाली: 'ne',
+  हिन्दी: 'hi',
+  Ελληνικά: 'el',
+  български: 'bg',
+  Русский: 'ru',
+  Українська: 'uk',
+  한국어: 'ko',
+  日本語: 'ja',
+  简体中文: 'zh-Hans',
+  繁體中文: 'zh-Hant',
+};

@@ -29,7 +29,7 @@ const lines = () => log.mock.calls.map(([line]) => String(line));
 const failed = () => lines().some((line) => line.startsWith('Unhandled error'));
 const bar = () => {
   const shown = platform.messageBars.current;
-  return shown && [shown.background === '#4CAF50' ? 'green' : 'red', shown.text];
+  return shown && [shown.background === '#39843C' ? 'green' : 'red', shown.text];
 };
 const stored = async (...keys: TextKey[]) => {
   const store = await LocalStore.open();

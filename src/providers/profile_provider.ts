@@ -22,6 +22,15 @@ import {
 import { LazyScreens } from '../Screens/lazy_screens';
 import { Helpers } from '../Utils/helper';
 
+/**
+ * The phone number a recovery code names, if it is one: ten digits, as the phone screen takes
+ * them (usernames and member ids carry letters). Only a phone number can log in afterwards.
+ */
+function recoveryPhone(code: string): string | undefined {
+  const trimmed = code.trim();
+  return /^\d{10}$/.test(trimmed) ? trimmed : undefined;
+}
+
 /** The `status` of an answer read as a bare JSON object; any other body fails the call. */
 function bodyStatus(body: string): unknown {
   const json = readJson(body);
@@ -103,6 +112,8 @@ export class ProfileProvider extends ChangeNotifier {
     const answer = await changePassword(screen, oldPassword, newPassword);
     const status = bodyStatus(answer.body);
     if (isJsonNumber(status) && Number(status.value) === 0) {
+      // The change screen offers the stored password as the old one: keep it the current one.
+      await (await LocalStore.open()).setSecret('password_code', newPassword);
       Helpers.createSnackBar(screen, 'Change Password Succusfully ');
       this.notifyListeners();
     } else {
@@ -122,8 +133,14 @@ export class ProfileProvider extends ChangeNotifier {
     await store.setString('issms_sent', record.issmssent ?? '');
     if (record.status === 1) {
       Helpers.createSnackBar(screen, 'Message sent successfully!');
-      // The recovery screen stays below, so that back returns to it.
-      if (screen.mounted) screen.push(screenRoute(createElement(LazyScreens.password)));
+      // The recovery screen stays below, so that back returns to it. The password screen logs in
+      // with the number typed here; for any other code it says the login cannot match.
+      const phone = recoveryPhone(memberId);
+      if (screen.mounted) {
+        screen.push(
+          screenRoute(createElement(LazyScreens.password, phone === undefined ? {} : { phone })),
+        );
+      }
     } else {
       Helpers.createErrorSnackBar(screen, 'Please check your internet connection');
     }

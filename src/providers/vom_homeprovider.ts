@@ -12,6 +12,9 @@ import { authLogin, userMobileexist } from '../repository/auth_repository';
 import { LazyScreens } from '../Screens/lazy_screens';
 import { Helpers } from '../Utils/helper';
 
+/** What the member reads when a login cannot match a phone number with a password. */
+export const LOGIN_REFUSED = 'Password and mobile number do not match';
+
 /** A new number leads to the registration, anything else to the password. */
 function isNewNumber(check: mobileExistModel | undefined): boolean {
   return check?.['Mobile Exist']?.[0]?.Column1 === 0;
@@ -62,7 +65,7 @@ export class vomHomeProviders extends ChangeNotifier {
       if (screen.mounted) screen.push(screenRoute(createElement(LazyScreens.Dashboard1)));
     } else {
       debugLog('error message+Helpers');
-      Helpers.createErrorSnackBar(screen, 'Password and mobile number do not match');
+      Helpers.createErrorSnackBar(screen, LOGIN_REFUSED);
     }
     this.notifyListeners();
     debugLog(`response============${record.Status ?? 'null'}`);

@@ -184,7 +184,7 @@ describe('the tiles', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Invite' }));
     await vi.waitFor(() => expect(platform.messageBars.current?.text).toBe('Invitation copied'));
     expect(writeText).toHaveBeenCalledWith(expect.stringContaining('Code 9876543210 as'));
-    expect(platform.messageBars.current?.background).toBe('#4CAF50');
+    expect(platform.messageBars.current?.background).toBe('#39843C');
   });
 });
 

@@ -14,6 +14,7 @@ import { FaIcon } from '../../platform/fa_icon';
 import { useNotifier, useWatch } from '../../platform/state_scope';
 import { LanguageProvider } from '../../providers/Changelan_provider';
 import { HomeProvider } from '../../providers/home_provider';
+import { LABEL_LANGUAGES } from '../../providers/language_tables';
 import { vomHomeProviders } from '../../providers/vom_homeprovider';
 import { MyAppTheme, withOpacity } from '../../Utils/My_app_theme';
 import { grace_periodUpdate as MiningHomePage, SHELL_BAR_HEIGHT } from './Home/grace_period_update';
@@ -103,7 +104,11 @@ export function Dashboard1() {
           >
             {balance}
           </div>
-          <span data-testid="language-label" style={{ fontSize: 14, fontWeight: 700 }}>
+          <span
+            data-testid="language-label"
+            lang={LABEL_LANGUAGES[language.currentLanguage]}
+            style={{ fontSize: 14, fontWeight: 700 }}
+          >
             {language.currentLanguage}
           </span>
           <FaIcon icon={faGlobe} size={18} color={white} style={{ marginLeft: 6 }} />

@@ -321,3 +321,37 @@ describe('the mainnet screen', () => {
     expect(screen.getByText('EN')).toBeTruthy();
   });
 });
+
+describe('the balance after a withdrawal', () => {
+  // Generous waits: a busy machine draws the screens slowly.
+  const WAIT = { timeout: 10_000 };
+
+  it.each([
+    ['an accepted one reloads the dashboard once', 1, '₹ 300.0 ', 2],
+    ['a refused one leaves it', 2, '₹ 500.0 ', 1],
+  ])(
+    '%s',
+    async (_case, status, shown, loads) => {
+      // The service answers with the balance as it stands after the answer to the withdrawal.
+      let balance = '500.0';
+      answers['/Service.svc/dashboard'] = (request, response) =>
+        json(homeAnswerJson({ NonWorkingCurrentBalance: balance }))(request, response);
+      answers['/Service.svc/withdrwareqworking'] = (request, response) => {
+        if (status === 1) balance = '300.0';
+        json({ status, Msg: 'answered' })(request, response);
+      };
+      const platform = open(createElement(mainnet));
+      const rupees = () => document.querySelector('[data-rupees]')?.textContent;
+      await vi.waitFor(() => expect(rupees()).toBe('₹ 500.0 '), WAIT);
+      await vi.waitFor(() => expect(platform.overlay.entries).toHaveLength(0), WAIT);
+      fireEvent.click(screen.getByRole('button', { name: 'Withdrawal' }));
+      type('Enter Your Amount', '200');
+      fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+      await vi.waitFor(() => expect(platform.messageBars.current?.text).toBe('answered'), WAIT);
+      await vi.waitFor(() => expect(platform.overlay.entries).toHaveLength(0), WAIT);
+      expect(rupees()).toBe(shown);
+      expect(targets('dashboard')).toHaveLength(loads);
+    },
+    30_000,
+  );
+});

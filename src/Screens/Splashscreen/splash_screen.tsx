@@ -102,7 +102,8 @@ export function SplashScreen() {
           height={400}
           fetchPriority="high"
           alt="zek"
-          style={{ height: 400, width: 'auto', flexShrink: 0, animation: ZOOM }}
+          className="splash-logo"
+          style={{ flexShrink: 0, animation: ZOOM }}
         />
       )}
       <div style={{ color: MyAppTheme.logoColor.css, fontSize: 35, fontWeight: 700 }}>

@@ -124,18 +124,19 @@ export function Gap({ height }: { height: number }) {
   return <div style={{ height, flexShrink: 0 }} />;
 }
 
-export function Logo({ height = 200 }: { height?: number }) {
+/** The logo, 200 high; smaller on short screens (global.css). */
+export function Logo() {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
       {/* The same square drawing in WebP at 1× to 3×, sized so that the page keeps its place. */}
       <img
         src={LOGO}
         srcSet={[200, 400, 600].map((w) => `assets/images/zek-logo-${w}.webp ${w}w`).join(', ')}
-        sizes={`${height}px`}
-        width={height}
-        height={height}
+        sizes="200px"
+        width={200}
+        height={200}
         alt="zek"
-        style={{ height, width: height }}
+        className="onboarding-logo"
       />
     </div>
   );

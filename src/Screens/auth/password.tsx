@@ -5,8 +5,9 @@ import { unawaited } from '../../platform/debug_log';
 import { screenRoute } from '../../platform/navigation/navigation_stack';
 import { useRead, useWatch } from '../../platform/state_scope';
 import { useTextHolder } from '../../platform/text_holder';
-import { vomHomeProviders } from '../../providers/vom_homeprovider';
+import { LOGIN_REFUSED, vomHomeProviders } from '../../providers/vom_homeprovider';
 import { getDeviceId } from '../../repository/auth_repository';
+import { Helpers } from '../../Utils/helper';
 import { textfields } from '../../Utils/helpers/textfields';
 import { UI_helpers } from '../../Utils/UI_helpers';
 import { LazyScreens } from '../lazy_screens';
@@ -23,8 +24,12 @@ function PasswordLogin({ phone }: { phone?: string }) {
     unawaited(
       (async () => {
         await getDeviceId();
-        // Reached after a password recovery there is no number to log in with.
-        if (phone === undefined) return;
+        // Reached after a recovery by a username or member id there is no number to log in
+        // with: the member hears what a refused login says and goes back for the number.
+        if (phone === undefined) {
+          Helpers.createErrorSnackBar(screen, LOGIN_REFUSED);
+          return;
+        }
         homeProviders.authLoginData(screen, phone, typed.text);
       })(),
     );

@@ -118,8 +118,8 @@ describe('the admin replies screen', () => {
       );
 
   it.each([
-    ['"1"', '1', '#4CAF50'],
-    ['"0"', '0', '#F44336'],
+    ['"1"', '1', '#39843C'],
+    ['"0"', '0', '#E51B0D'],
   ])(
     'with status %s shows the msg in its bar and three cards in answer order',
     async (_s, status, bar) => {

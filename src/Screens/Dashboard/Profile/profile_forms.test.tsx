@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appScopeEntries } from '../../../app_scope';
@@ -68,7 +68,7 @@ describe('the change password screen', () => {
     type(NEW, next);
     type(CONFIRM, again);
     save();
-    expect(platform.messageBars.current).toMatchObject({ text: bar, background: '#4CAF50' });
+    expect(platform.messageBars.current).toMatchObject({ text: bar, background: '#39843C' });
     expect(requestsTo('changepassword')).toEqual([]);
   });
 
@@ -96,7 +96,7 @@ describe('the change password screen', () => {
     expect(screen.queryByText(/Please fill password|six Characters/)).toBeNull();
   });
 
-  it('pre-fills the registration password without logging it, and keeps it after a change', async () => {
+  it('pre-fills the registration password without logging it, and replaces it after a change', async () => {
     const store = await LocalStore.open();
     await store.setSecret('password_code', 'Reg#Pass99');
     await store.setString('user_memeberName', 'Asha');
@@ -109,7 +109,7 @@ describe('the change password screen', () => {
     await vi.waitFor(() =>
       expect(platform.messageBars.current?.text).toBe('Change Password Succusfully '),
     );
-    expect(await store.getSecret('password_code')).toBe('Reg#Pass99');
+    expect(await store.getSecret('password_code')).toBe('New#Pass99');
     expect(log.join('\n')).not.toContain('Reg#Pass99');
     expect(log.join('\n')).not.toContain('New#Pass99');
   });
@@ -130,6 +130,44 @@ describe('the change password screen', () => {
       'password',
     ]);
   });
+});
+
+describe('two password changes in a row', () => {
+  // Generous waits: a busy machine draws the screens slowly.
+  const WAIT = { timeout: 10_000 };
+
+  /** Opens the screen afresh, waits for its pre-filled old password and asks for the change. */
+  async function change(next: string): Promise<Platform> {
+    log.length = 0;
+    const platform = show(createElement(ChangePassword));
+    await vi.waitFor(() => expect(log).toContain(' member name==========null'), WAIT);
+    type('Enter Your New Password', next);
+    type('Enter Your New Confirm Password', next);
+    save();
+    await vi.waitFor(() => expect(platform.messageBars.current).toBeDefined(), WAIT);
+    return platform;
+  }
+
+  it.each([
+    ['accepted', { status: 0, msg: 'changed' }, 'First#New1', 'First%23New1'],
+    ['refused', { status: 1, msg: 'The old password is not right.' }, 'Reg#Pass99', 'Reg%23Pass99'],
+  ])(
+    'after a first change %s, the second starts from the password the service holds',
+    async (_case, answer, current, sent) => {
+      server.answer(byPath({ '/Service.svc/changepassword': json(answer) }));
+      const store = await LocalStore.open();
+      await store.setSecret('password_code', 'Reg#Pass99');
+      await change('First#New1');
+      expect(await store.getSecret('password_code')).toBe(current);
+      cleanup();
+      await change('Second#New2');
+      expect(field('Enter Your Old Password').value).toBe(current);
+      expect(requestsTo('changepassword').at(-1)).toBe(
+        `/Service.svc/changepassword?msrno=K1&NewPassword=Second%23New2&oldpassword=${sent}`,
+      );
+    },
+    30_000,
+  );
 });
 
 describe('the edit profile screen', () => {
