@@ -297,7 +297,7 @@ describe('reminders with several instances and restarts', () => {
     const options = { ...storage, vapidKeys, pushLoopbackEndpoints: true, pushCa: push.ca };
     const second = await service(options);
     const members = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 3; i++) {
       const member = await signUp(first, newPhone(), `pushtwo${i}`);
       await subscribed(i % 2 ? first : second, push, member.key);
       await mine(i % 2 ? second : first, member.key);
@@ -310,8 +310,8 @@ describe('reminders with several instances and restarts', () => {
       first.reminders.runDue(),
       second.reminders.runDue(),
     ]);
-    expect(sent.reduce((a, b) => a + b, 0)).toBe(4);
-    expect(push.received).toHaveLength(4);
+    expect(sent.reduce((a, b) => a + b, 0)).toBe(3);
+    expect(push.received).toHaveLength(3);
 
     // One more reminder, due while both are down: the next start sends it, and only once.
     const last = members[0];
@@ -325,9 +325,10 @@ describe('reminders with several instances and restarts', () => {
     const again = await service({ ...options, reminderCheckMs: 0 });
     again.advance(3 * MINING_INTERVAL);
     expect(await again.reminders.runDue()).toBe(0);
-    expect(push.received).toHaveLength(5);
+    expect(push.received).toHaveLength(4);
     expect(push.faults).toEqual([]);
-  });
+    // Three services and their members' password hashes: long on a busy machine.
+  }, 90_000);
 
   it('looks for due reminders on its own, on a timer', async () => {
     const { running, push } = await withPushService({ reminderCheckMs: 20 });

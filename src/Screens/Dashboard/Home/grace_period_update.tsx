@@ -11,12 +11,13 @@ import { faHeartCircleBolt } from '@fortawesome/free-solid-svg-icons/faHeartCirc
 import { faShare } from '@fortawesome/free-solid-svg-icons/faShare';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import { createElement, useEffect, useId, useReducer, useRef, useState } from 'react';
+import { createElement, Suspense, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { LocalStore } from '../../../config/shared_preference';
 import { type CallingScreen, useCallingScreen } from '../../../platform/calling_screen';
 import { appConfig } from '../../../platform/config';
 import { unawaited } from '../../../platform/debug_log';
 import { FaIcon } from '../../../platform/fa_icon';
+import { lazyScreen } from '../../../platform/lazy_screen';
 import { dialogRoute, screenRoute } from '../../../platform/navigation/navigation_stack';
 import { useRead, useWatch } from '../../../platform/state_scope';
 import { LanguageProvider } from '../../../providers/Changelan_provider';
@@ -30,6 +31,11 @@ import { LazyScreens } from '../../lazy_screens';
 export const SHELL_BAR_HEIGHT = 56;
 
 export const REMINDER_PERIOD_MS = 7200 * 1000;
+
+// The offer of reminders that reach the member with the app closed, and their arranging.
+const MiningReminders = lazyScreen(() =>
+  import('./mining_reminders').then((module) => module.MiningReminders),
+);
 
 const LOGO = 'assets/images/zek logo.png';
 const PICTURES: readonly (readonly [src: string, alt: string])[] = [
@@ -255,6 +261,7 @@ function MiningHomePage() {
   const home = useWatch(HomeProvider);
   const homeProviders = useWatch(vomHomeProviders);
   const [phone, setPhone] = useState('');
+  const [miningAtOpening] = useState(() => home.lastclosingModel);
 
   // Once per page; the guard keeps a development double run of effects from loading twice.
   const started = useRef(false);
@@ -290,6 +297,9 @@ function MiningHomePage() {
         color: MyAppTheme.blackColor.css,
       }}
     >
+      <Suspense fallback={null}>
+        <MiningReminders page={page} since={miningAtOpening} />
+      </Suspense>
       <HeaderCard page={page} phone={phone} />
       <Divider sx={{ margin: '12px 0', borderColor: 'rgba(0, 0, 0, 0.3)' }} />
       <div style={{ fontWeight: 700, fontSize: 16 }}>@zekCore Team</div>
