@@ -47,6 +47,8 @@ export async function startService(): Promise<RunningService> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       UPI_ID: 'zek.test@okaxis',
+      // The reminder journey's push service is a loopback one.
+      PUSH_LOOPBACK_ENDPOINTS: 'true',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

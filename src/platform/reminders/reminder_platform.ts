@@ -21,5 +21,8 @@ export interface ReminderPlatform {
   onTap(open: () => void): () => void;
 }
 
+/** Mining opens again this long after an accepted mining. */
+export const REMINDER_PERIOD_MS = 7200 * 1000;
+
 export const REMINDER_TITLE = 'Mining Reminder';
 export const REMINDER_TEXT = 'You can now mine and earn 1 zek!';

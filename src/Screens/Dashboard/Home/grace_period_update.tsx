@@ -19,6 +19,7 @@ import { unawaited } from '../../../platform/debug_log';
 import { FaIcon } from '../../../platform/fa_icon';
 import { lazyScreen } from '../../../platform/lazy_screen';
 import { dialogRoute, screenRoute } from '../../../platform/navigation/navigation_stack';
+import { REMINDER_PERIOD_MS } from '../../../platform/reminders/reminder_platform';
 import { useRead, useWatch } from '../../../platform/state_scope';
 import { LanguageProvider } from '../../../providers/Changelan_provider';
 import { HomeProvider } from '../../../providers/home_provider';
@@ -30,7 +31,7 @@ import { LazyScreens } from '../../lazy_screens';
 /** Height of the dashboard's floating top bar, which the page leaves free above its first card. */
 export const SHELL_BAR_HEIGHT = 56;
 
-export const REMINDER_PERIOD_MS = 7200 * 1000;
+export { REMINDER_PERIOD_MS };
 
 // The offer of reminders that reach the member with the app closed, and their arranging.
 const MiningReminders = lazyScreen(() =>

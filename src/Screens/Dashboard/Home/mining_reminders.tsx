@@ -9,6 +9,7 @@ import type { LastclosingModel } from '../../../models/Last_closing_model';
 import type { CallingScreen } from '../../../platform/calling_screen';
 import { unawaited } from '../../../platform/debug_log';
 import { reminderPlatform } from '../../../platform/reminders';
+import { REMINDER_PERIOD_MS } from '../../../platform/reminders/reminder_platform';
 import { useWatch } from '../../../platform/state_scope';
 import { HomeProvider } from '../../../providers/home_provider';
 import {
@@ -19,7 +20,6 @@ import {
   writeChoice,
 } from '../../../providers/reminder_choice';
 import { MyAppTheme } from '../../../Utils/My_app_theme';
-import { REMINDER_PERIOD_MS } from './grace_period_update';
 
 export const OFFER_TEXT = 'Get a reminder when mining opens again?';
 
