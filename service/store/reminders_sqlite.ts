@@ -17,6 +17,7 @@ export class SqliteReminders implements ReminderStore {
   private readonly removeOwn: Database.Statement;
   private readonly removeAny: Database.Statement;
   private readonly upsert: Database.Statement;
+  private readonly anyDevice: Database.Statement<[number], { found: number }>;
   private readonly take: Database.Statement<
     [{ now: number; lease: number; limit: number }],
     { member_id: number; mined_at: number; due_at: number }
@@ -52,6 +53,9 @@ export class SqliteReminders implements ReminderStore {
        ON CONFLICT (member_id) DO UPDATE SET mined_at = excluded.mined_at,
          due_at = excluded.due_at, lease_until = 0
          WHERE excluded.mined_at > push_reminders.mined_at`,
+    );
+    this.anyDevice = db.prepare(
+      'SELECT 1 AS found FROM push_subscriptions WHERE member_id = ? LIMIT 1',
     );
     this.take = db.prepare(
       `UPDATE push_reminders SET lease_until = @lease WHERE member_id IN (
@@ -98,6 +102,9 @@ export class SqliteReminders implements ReminderStore {
   }
 
   async schedule(memberId: number, afterMs: number, now: number): Promise<boolean> {
+    // Most members have no subscription: a read tells so without taking the file's write lock,
+    // which every mining waits for.
+    if (!this.anyDevice.get(memberId)) return false;
     return this.upsert.run({ member: memberId, after: afterMs, now }).changes > 0;
   }
 
