@@ -19,7 +19,11 @@ import { unawaited } from '../../../platform/debug_log';
 import { FaIcon } from '../../../platform/fa_icon';
 import { lazyScreen } from '../../../platform/lazy_screen';
 import { dialogRoute, screenRoute } from '../../../platform/navigation/navigation_stack';
-import { REMINDER_PERIOD_MS } from '../../../platform/reminders/reminder_platform';
+import {
+  REMINDER_PERIOD_MS,
+  REMINDER_TEXT,
+  REMINDER_TITLE,
+} from '../../../platform/reminders/reminder_platform';
 import { useRead, useWatch } from '../../../platform/state_scope';
 import { LanguageProvider } from '../../../providers/Changelan_provider';
 import { HomeProvider } from '../../../providers/home_provider';
@@ -102,9 +106,9 @@ function MiningReminder() {
       }}
     >
       <h2 id={titleId} style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>
-        Mining Reminder
+        {REMINDER_TITLE}
       </h2>
-      <p style={{ margin: '16px 0', fontSize: 16 }}>You can now mine and earn 1 zek!</p>
+      <p style={{ margin: '16px 0', fontSize: 16 }}>{REMINDER_TEXT}</p>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <ButtonBase
           // The reminder comes unasked; its one button takes the keys at once.
