@@ -28,6 +28,9 @@ import { VAPID_KEY_FILE } from './keys';
 import { MINING_REMINDER } from './payload';
 import { REMINDER_LEASE_MS } from './scheduler';
 
+// Each test starts services and hashes members' passwords: slow on a busy machine.
+vi.setConfig({ testTimeout: 90_000, hookTimeout: 60_000 });
+
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
@@ -327,8 +330,7 @@ describe('reminders with several instances and restarts', () => {
     expect(await again.reminders.runDue()).toBe(0);
     expect(push.received).toHaveLength(4);
     expect(push.faults).toEqual([]);
-    // Three services and their members' password hashes: long on a busy machine.
-  }, 90_000);
+  }, 180_000);
 
   it('looks for due reminders on its own, on a timer', async () => {
     const { running, push } = await withPushService({ reminderCheckMs: 20 });

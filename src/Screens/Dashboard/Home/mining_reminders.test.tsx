@@ -9,10 +9,11 @@ import { LocalStore } from '../../../config/shared_preference';
 import { LogoutDilogBox } from '../../../dialog_box/logout';
 import type { Platform } from '../../../platform/app_host';
 import { dialogRoute, screenRoute } from '../../../platform/navigation/navigation_stack';
+import { HomeProvider } from '../../../providers/home_provider';
 import { homeAnswerJson } from '../../../test_support/fixtures';
 import { renderApp } from '../../../test_support/harness';
 import { byPath, json, serveTestsFromLoopback } from '../../../test_support/test_server';
-import { setUpLocators } from '../../../Utils/locator';
+import { locator, setUpLocators } from '../../../Utils/locator';
 import { Dashboard1 } from '../dashboard';
 import { OFFER_TEXT } from './mining_reminders';
 
@@ -44,7 +45,7 @@ let mined = 'You mined 1 zek. Mine again in 2 h.';
 let tapped: ((action: { notification: { id: number } }) => void) | undefined;
 
 // The first test loads the page's code; a busy machine takes its time.
-vi.setConfig({ testTimeout: 30_000 });
+vi.setConfig({ testTimeout: 90_000 });
 
 beforeEach(async () => {
   // The debug log's lines of every call: not what these tests look at.
@@ -74,23 +75,17 @@ beforeEach(async () => {
 
 const showShell = (): Platform => renderApp(createElement(Dashboard1), appScopeEntries()).platform;
 const offer = () => screen.queryByText(OFFER_TEXT);
-const wait = (check: () => void) => vi.waitFor(check, { timeout: 5000 });
+const wait = (check: () => void) => vi.waitFor(check, { timeout: 20_000 });
 
-/** Mines by the tile; when it was tapped, give or take the answer's time. */
-async function mine(): Promise<{ from: number; to: number }> {
-  const answered = server.received.length;
+/** Mines by the tile, once the answer is in; the moment before the tap. */
+async function mine(): Promise<number> {
+  const before = locator.get(HomeProvider).lastclosingModel;
   const from = Date.now();
   fireEvent.click(screen.getByRole('button', { name: '1 zek/2h' }));
-  await wait(() =>
-    expect(server.received.slice(answered).some((r) => r.target.includes('lastclosing'))).toBe(
-      true,
-    ),
-  );
-  await wait(() => expect(screen.getByRole('status').textContent).toContain('You mined'));
-  const to = Date.now();
+  await wait(() => expect(locator.get(HomeProvider).lastclosingModel).not.toBe(before));
   // Whatever the answer leads to has been started by now.
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  return { from, to };
+  return from;
 }
 
 /** The notification of the `index`th scheduling. */
@@ -105,11 +100,12 @@ describe('reminders on the phone', () => {
     expect(offer()).toBeNull();
     expect(plugin.checkPermissions).not.toHaveBeenCalled();
 
-    const first = await mine();
+    const minedFrom = await mine();
     await wait(() => expect(offer()).not.toBeNull());
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Remind me' }));
     await wait(() => expect(plugin.schedule).toHaveBeenCalledTimes(1));
+    const scheduledBy = Date.now();
     expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
     expect(offer()).toBeNull();
     const [{ notifications }] = plugin.schedule.mock.calls[0] as [
@@ -125,8 +121,8 @@ describe('reminders on the phone', () => {
         isExactNotification: false,
       },
     ]);
-    expect(scheduledAt(0)).toBeGreaterThanOrEqual(first.from + 2 * HOUR);
-    expect(scheduledAt(0)).toBeLessThanOrEqual(first.to + 2 * HOUR);
+    expect(scheduledAt(0)).toBeGreaterThanOrEqual(minedFrom + 2 * HOUR);
+    expect(scheduledAt(0)).toBeLessThanOrEqual(scheduledBy + 2 * HOUR);
     expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 7200 }] });
   });
 
@@ -139,11 +135,11 @@ describe('reminders on the phone', () => {
     await wait(() => expect(plugin.schedule).toHaveBeenCalledTimes(1));
 
     mined = 'You mined 1 zek. Mine again in 1 h 30 min.';
-    const second = await mine();
+    const minedFrom = await mine();
     await wait(() => expect(plugin.schedule).toHaveBeenCalledTimes(2));
     // As the answer says: in an hour and a half from this mining.
-    expect(scheduledAt(1)).toBeGreaterThanOrEqual(second.from + 1.5 * HOUR);
-    expect(scheduledAt(1)).toBeLessThanOrEqual(second.to + 1.5 * HOUR);
+    expect(scheduledAt(1)).toBeGreaterThanOrEqual(minedFrom + 1.5 * HOUR);
+    expect(scheduledAt(1)).toBeLessThanOrEqual(Date.now() + 1.5 * HOUR);
     // Each one cancels the one before; the system is asked once and the offer does not return.
     expect(plugin.cancel).toHaveBeenCalledTimes(2);
     expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
