@@ -194,6 +194,8 @@ export default defineConfig({
           /^\/admin(?:\/|$)/,
         ],
         cleanupOutdatedCaches: true,
+        // The mining reminders: shown on a push, opening the app on a tap.
+        importScripts: ['sw_push.js'],
         // A new version waits until the page asks for it (src/service_worker.ts). The first one
         // takes the open page at once, so that its settings are kept for a start without network.
         skipWaiting: false,

@@ -20,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { tsImport } from 'tsx/esm/api';
+import webpush from 'web-push';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -479,6 +480,7 @@ async function benchPostgres(hello) {
   const dataDir = mkdtempSync(join(tmpdir(), 'zek-bench-service-pg-'));
   try {
     const outboxKey = randomBytes(32).toString('hex');
+    const vapid = webpush.generateVAPIDKeys();
     const settings = { dataDir, databaseUrl: postgres.url, outboxKey };
     const miners = Number(process.env.BENCH_PG_MINERS ?? 40_000);
     console.log(`\nFilling PostgreSQL: a team of ${TEAM}, ${miners} members with keys…`);
@@ -488,7 +490,12 @@ async function benchPostgres(hello) {
       dataDir,
       fixture,
       hello,
-      { DATABASE_URL: postgres.url, OUTBOX_KEY: outboxKey },
+      {
+        DATABASE_URL: postgres.url,
+        OUTBOX_KEY: outboxKey,
+        VAPID_PUBLIC_KEY: vapid.publicKey,
+        VAPID_PRIVATE_KEY: vapid.privateKey,
+      },
     );
     return undefined;
   } finally {

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import { MINING_REWARD_ZEK } from './operations/home';
 import { openPostgresStore } from './store/postgres';
 import type { Store } from './store/store';
@@ -104,9 +105,13 @@ beforeAll(async () => {
   if (!cluster) throw new Error('these tests run in the project on PostgreSQL');
   database = await createTestDatabase(cluster);
   dataDir = mkdtempSync(join(tmpdir(), 'zek-two-instances-'));
+  const vapid = webpush.generateVAPIDKeys();
   storeEnv = {
     DATABASE_URL: database.url,
     OUTBOX_KEY: randomBytes(32).toString('hex'),
+    // Every instance signs its push requests with the one key pair the browsers know.
+    VAPID_PUBLIC_KEY: vapid.publicKey,
+    VAPID_PRIVATE_KEY: vapid.privateKey,
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
     PG_POOL_SIZE: '8',

@@ -136,14 +136,14 @@ export function sameText(a: string, b: string): boolean {
 const SEALED = 'sealed:v1:';
 export const OUTBOX_KEY_FILE = 'outbox.key';
 
-/** The key of OUTBOX_KEY (64 hex digits), else of the key file, created on first use. */
-export function outboxKey(dataDir: string, keyText?: string): Buffer {
-  if (keyText) return Buffer.from(keyText, 'hex');
-  const file = join(dataDir, OUTBOX_KEY_FILE);
-  // Written whole under a name of its own, then linked into place: of two processes starting
-  // together, one key wins and neither reads a half-written file.
+/**
+ * The text of a key file readable by its owner alone, written with `make()` when it is not there
+ * yet. Written whole under a name of its own, then linked into place: of two processes starting
+ * together, one key wins and neither reads a half-written file.
+ */
+export function keyFileText(file: string, make: () => string): string {
   const draft = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  writeFileSync(draft, randomBytes(32).toString('hex'), { mode: 0o600 });
+  writeFileSync(draft, make(), { mode: 0o600 });
   try {
     linkSync(draft, file);
   } catch (error) {
@@ -151,7 +151,14 @@ export function outboxKey(dataDir: string, keyText?: string): Buffer {
   } finally {
     unlinkSync(draft);
   }
-  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+  return readFileSync(file, 'utf8');
+}
+
+/** The key of OUTBOX_KEY (64 hex digits), else of the key file, created on first use. */
+export function outboxKey(dataDir: string, keyText?: string): Buffer {
+  if (keyText) return Buffer.from(keyText, 'hex');
+  const file = join(dataDir, OUTBOX_KEY_FILE);
+  const key = Buffer.from(keyFileText(file, () => randomBytes(32).toString('hex')).trim(), 'hex');
   if (key.length !== 32) throw new Error(`${file} does not hold a key of 64 hex digits`);
   return key;
 }

@@ -16,6 +16,8 @@ import type { Clock, Context, Operation, PublicConfig } from './operations/commo
 import * as home from './operations/home';
 import { invitationPage, inviteCode, NOT_BUILT_PAGE, PAGE_SECURITY, upiQrCode } from './pages';
 import { fastifyTrust } from './proxy_trust';
+import { pushRoutes } from './push/routes';
+import type { ReminderScheduler } from './push/scheduler';
 import { parseQuery, type Query, Refusal } from './query';
 import { lookupKeyOf, outboxKey, temporaryLookup } from './secrets';
 import { readSettings, type Settings } from './settings';
@@ -44,6 +46,10 @@ export const OPERATIONS: readonly Operation[] = [
 export interface ServiceOptions extends Partial<Omit<Settings, 'dataDir'>> {
   readonly dataDir: string;
   readonly clock?: Clock;
+  /** Reminders are looked for this often; 0: only by `reminders.runDue()` (tests). */
+  readonly reminderCheckMs?: number;
+  /** A further certificate authority for push services (the tests' loopback one). */
+  readonly pushCa?: string;
   /** Where log lines go; standard output when not given. */
   readonly logStream?: Writable;
   /** The built app; dist/ of the working folder when not given. */
@@ -54,6 +60,7 @@ export interface RunningService {
   /** The origin it listens at, such as http://127.0.0.1:41234. */
   readonly url: string;
   readonly store: Store;
+  readonly reminders: ReminderScheduler;
   close(): Promise<void>;
 }
 
@@ -74,7 +81,15 @@ function notFound(reply: FastifyReply): FastifyReply {
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
-  const { dataDir, clock = Date.now, logStream, appDir: appFolder, ...overrides } = options;
+  const {
+    dataDir,
+    clock = Date.now,
+    logStream,
+    appDir: appFolder,
+    reminderCheckMs,
+    pushCa,
+    ...overrides
+  } = options;
   const settings: Settings = {
     ...readSettings({ HOST: '127.0.0.1', PORT: '0' }),
     ...Object.fromEntries(Object.entries(overrides).filter(([, value]) => value !== undefined)),
@@ -220,6 +235,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       .send(await qrPicture);
   });
 
+  const push = await pushRoutes(app, {
+    context,
+    settings,
+    checkEveryMs: reminderCheckMs,
+    ca: pushCa,
+  }).catch(async (error: unknown) => {
+    await store.close();
+    throw error;
+  });
   await app.register(consoleRoutes, { store, settings, clock, appDir });
   if (existsSync(join(appDir, 'index.html'))) {
     await serveApp(app, appDir);
@@ -253,6 +277,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   return {
     url,
     store,
+    reminders: push.scheduler,
     close() {
       closing ??= app.close().then(() => store.close());
       return closing;

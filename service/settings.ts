@@ -1,4 +1,5 @@
 // The service's settings, read from the environment once at start.
+import { createECDH } from 'node:crypto';
 import { resolve } from 'node:path';
 import type { Limits } from './operations/common';
 import { isProxyAddress, type ProxyTrust } from './proxy_trust';
@@ -29,6 +30,18 @@ export interface Settings extends Limits {
   readonly databaseUrl: string | undefined;
   /** Connections each instance keeps to PostgreSQL at most. */
   readonly pgPoolSize: number;
+  /** The key pair signing Web Push requests; a key file in the data folder when not set. */
+  readonly vapidKeys: VapidKeys | undefined;
+  /** Contact the push services may write to (mailto: or https:); the public origin when not set. */
+  readonly vapidSubject: string | undefined;
+  /** For tests: push endpoints on this machine's loopback addresses are accepted. */
+  readonly pushLoopbackEndpoints: boolean;
+}
+
+/** base64url: the uncompressed P-256 public key (65 bytes) and its private key (32 bytes). */
+export interface VapidKeys {
+  readonly publicKey: string;
+  readonly privateKey: string;
 }
 
 export class SettingsError extends Error {
@@ -164,6 +177,57 @@ export function proxyTrustFrom(text: string): ProxyTrust {
   throw new SettingsError(`TRUST_PROXY must be false, ${TRUST_PROXY_FORMS}`);
 }
 
+/** A VAPID key pair that belongs together: the public key is the private key's. */
+export function checkVapidKeys(keys: VapidKeys, source: string): VapidKeys {
+  const base64url = /^[A-Za-z0-9_-]+$/;
+  const publicKey = Buffer.from(keys.publicKey, 'base64url');
+  const privateKey = Buffer.from(keys.privateKey, 'base64url');
+  let derived: Buffer | undefined;
+  try {
+    const curve = createECDH('prime256v1');
+    curve.setPrivateKey(privateKey);
+    derived = curve.getPublicKey();
+  } catch {
+    derived = undefined;
+  }
+  if (
+    !base64url.test(keys.publicKey) ||
+    !base64url.test(keys.privateKey) ||
+    privateKey.length !== 32 ||
+    !derived?.equals(publicKey)
+  ) {
+    // The key itself stays out of the message.
+    throw new SettingsError(
+      `${source} must be a P-256 key pair in base64url (npx web-push generate-vapid-keys makes one)`,
+    );
+  }
+  return keys;
+}
+
+function vapidKeysFrom(env: NodeJS.ProcessEnv): VapidKeys | undefined {
+  const publicKey = blankToUndefined(env.VAPID_PUBLIC_KEY);
+  const privateKey = blankToUndefined(env.VAPID_PRIVATE_KEY);
+  if (publicKey === undefined && privateKey === undefined) return undefined;
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new SettingsError(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all',
+    );
+  }
+  return checkVapidKeys({ publicKey, privateKey }, 'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY');
+}
+
+function vapidSubjectFrom(env: NodeJS.ProcessEnv): string | undefined {
+  const value = blankToUndefined(env.VAPID_SUBJECT);
+  if (value === undefined) return undefined;
+  if (
+    !/^mailto:[^\s@]+@[^\s@]+$/.test(value) &&
+    checkSite('VAPID_SUBJECT', value).startsWith('http:')
+  ) {
+    throw new SettingsError('VAPID_SUBJECT must be a mailto: address or an https address');
+  }
+  return value;
+}
+
 /** Where the store is: what the service and the operator command both read. */
 export function storeSettingsFrom(env: NodeJS.ProcessEnv) {
   return {
@@ -224,6 +288,18 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const trustProxy = proxyTrustFrom(blankToUndefined(env.TRUST_PROXY) ?? 'false');
 
+  const databaseUrl = databaseUrlFrom(env);
+  const vapidKeys = vapidKeysFrom(env);
+  if (databaseUrl && !vapidKeys) {
+    throw new SettingsError(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set with DATABASE_URL: the browsers know one key, so every instance has to sign with it',
+    );
+  }
+  const pushLoopbackText = blankToUndefined(env.PUSH_LOOPBACK_ENDPOINTS) ?? 'false';
+  if (pushLoopbackText !== 'true' && pushLoopbackText !== 'false') {
+    throw new SettingsError('PUSH_LOOPBACK_ENDPOINTS must be true or false');
+  }
+
   return {
     port,
     host,
@@ -250,7 +326,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pendingDepositsPerMember: wholeNumber(env, 'MEMBER_PENDING_DEPOSITS', 5),
     openTicketsPerMember: wholeNumber(env, 'MEMBER_OPEN_TICKETS', 3),
     operatorSessionHours: wholeNumber(env, 'OPERATOR_SESSION_HOURS', 8),
-    databaseUrl: databaseUrlFrom(env),
+    databaseUrl,
     pgPoolSize: wholeNumber(env, 'PG_POOL_SIZE', 10),
+    vapidKeys,
+    vapidSubject: vapidSubjectFrom(env),
+    pushLoopbackEndpoints: pushLoopbackText === 'true',
   };
 }

@@ -51,6 +51,8 @@ export async function startService(): Promise<RunningService> {
       // loopback address.
       REGISTRATIONS_PER_ADDRESS: '100000',
       PHONE_CHECKS_PER_ADDRESS: '1000',
+      // The reminder journey's push service is a loopback one.
+      PUSH_LOOPBACK_ENDPOINTS: 'true',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -1,6 +1,7 @@
 // The home and wallet: dashboard figures, mining, the direct team, withdrawals and deposits.
 import { dateText, type Real, real, realOf, rupees, rupeeText } from '../answers';
 import { parseAmount } from '../money';
+import { remindWhenMiningOpens } from '../push/remind';
 import { Refusal, text } from '../query';
 import { type Figures, type Member, TEXT_LIMITS } from '../store';
 import { caller, DAY, HOUR, masked, type Operation, waitText } from './common';
@@ -220,6 +221,7 @@ export const lastclosing: Operation = {
       now,
     );
     if (mined.ok) {
+      await remindWhenMiningOpens(context, member.id, MINING_INTERVAL);
       return {
         status: '0',
         msg: `You mined ${MINING_REWARD_ZEK} zek. Mine again in ${waitText(MINING_INTERVAL)}.`,

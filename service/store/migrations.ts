@@ -273,4 +273,34 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX tickets_by_member_waiting ON tickets (member_id, waiting);
     `,
   },
+  {
+    version: 8,
+    name: 'push subscriptions and mining reminders',
+    sql: `
+      -- A browser's push subscription (RFC 8030) with the keys its messages are encrypted for
+      -- (RFC 8291). It belongs to the member key that sent it: whenever that key goes (a
+      -- recovery login, a password change, expiry), the subscription goes with it.
+      CREATE TABLE push_subscriptions (
+        endpoint TEXT PRIMARY KEY,
+        member_id INTEGER NOT NULL REFERENCES members (id),
+        key_digest TEXT NOT NULL REFERENCES sessions (key_digest) ON DELETE CASCADE,
+        p256dh TEXT NOT NULL,
+        auth TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX push_subscriptions_by_member ON push_subscriptions (member_id, created_at);
+      CREATE INDEX push_subscriptions_by_key ON push_subscriptions (key_digest);
+
+      -- At most one reminder per member, for their latest mining, due when mining opens again.
+      -- An instance that takes one to send holds it until lease_until; should that instance
+      -- die, another takes it once the lease has run out.
+      CREATE TABLE push_reminders (
+        member_id INTEGER NOT NULL PRIMARY KEY REFERENCES members (id),
+        mined_at INTEGER NOT NULL,
+        due_at INTEGER NOT NULL,
+        lease_until INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX push_reminders_by_due ON push_reminders (due_at);
+    `,
+  },
 ];

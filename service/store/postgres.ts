@@ -6,6 +6,7 @@ import pg from 'pg';
 import { isSealed, seal, unseal } from '../secrets';
 import { brokenConstraint, errorCode, exactNumber, RETRYABLE, toPostgres } from './dialect';
 import { MIGRATIONS, type Migration } from './migrations';
+import { PostgresReminders } from './reminders_postgres';
 import {
   bankChangeChange,
   type Change,
@@ -54,6 +55,7 @@ import type {
   ProfileUpdate,
   QueueCounts,
   Registration,
+  ReminderStore,
   SessionPolicy,
   Store,
   TeamFigures,
@@ -264,11 +266,14 @@ export async function openPostgresStore(url: string, options: PostgresOptions): 
 
 class PostgresStore implements Store {
   private closing: Promise<void> | undefined;
+  readonly reminders: ReminderStore;
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly outboxKey: Buffer,
-  ) {}
+  ) {
+    this.reminders = new PostgresReminders(pool, (work) => this.transaction(work));
+  }
 
   private async rows<R extends pg.QueryResultRow>(
     db: Db,

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { isSealed, outboxKey, seal, unseal } from '../secrets';
 import { MIGRATIONS, type Migration } from './migrations';
+import { SqliteReminders } from './reminders_sqlite';
 import {
   bankChangeChange,
   type Change,
@@ -54,6 +55,7 @@ import type {
   ProfileUpdate,
   QueueCounts,
   Registration,
+  ReminderStore,
   SessionPolicy,
   Store,
   TeamFigures,
@@ -319,10 +321,14 @@ class SqliteStore implements Store {
       >
     | undefined;
 
+  readonly reminders: ReminderStore;
+
   constructor(
     private readonly db: Database.Database,
     private readonly outboxKey: Buffer,
-  ) {}
+  ) {
+    this.reminders = new SqliteReminders(db);
+  }
 
   /** Messages queued before texts were sealed get sealed now. */
   sealWaitingMessages(): void {

@@ -293,7 +293,57 @@ export interface MemberDetail {
   readonly tickets: readonly TicketRow[];
 }
 
+/** A browser's push subscription: where its push service takes messages, and its keys. */
+export interface PushSubscriptionKeys {
+  readonly endpoint: string;
+  /** The browser's P-256 public key, base64url. */
+  readonly p256dh: string;
+  /** The browser's authentication secret, base64url. */
+  readonly auth: string;
+}
+
+export interface DueReminder {
+  readonly memberId: number;
+  /** The mining it reminds of, and when mining opened again after it. */
+  readonly minedAt: number;
+  readonly dueAt: number;
+  /** The member's latest mining now: later than `minedAt` when they have mined again since. */
+  readonly lastMinedAt: number | null;
+  readonly subscriptions: readonly PushSubscriptionKeys[];
+}
+
+/** The push subscriptions of members' browsers and the reminders waiting to be sent to them. */
+export interface ReminderStore {
+  /**
+   * Keeps the subscription for the member key, replacing whatever was kept at its endpoint;
+   * past `maxPerMember` subscriptions of the member, the oldest go.
+   */
+  subscribe(
+    memberId: number,
+    keyDigest: string,
+    subscription: PushSubscriptionKeys,
+    now: number,
+    maxPerMember: number,
+  ): Promise<void>;
+  /** Removes the subscription at the endpoint: only the member's own when a member is given. */
+  unsubscribe(endpoint: string, memberId?: number): Promise<boolean>;
+  /**
+   * A reminder `afterMs` after the member's latest mining, in place of one for an earlier
+   * mining; none when that moment has passed or the member has no subscription.
+   */
+  schedule(memberId: number, afterMs: number, now: number): Promise<boolean>;
+  /**
+   * Takes at most `limit` reminders that are due and held by no one, and holds them until
+   * `leaseUntil`: of several processes, each reminder goes to one.
+   */
+  claimDue(now: number, leaseUntil: number, limit: number): Promise<DueReminder[]>;
+  /** Done with the reminder of that mining; one scheduled since for a newer mining stays. */
+  finish(memberId: number, minedAt: number): Promise<void>;
+}
+
 export interface Store {
+  readonly reminders: ReminderStore;
+
   register(member: NewMember): Promise<Registration>;
   memberByMobile(mobile: string): Promise<Member | undefined>;
   /** By member id, phone number or username (in that order of preference). */

@@ -609,3 +609,133 @@ describe('team links', () => {
     ]);
   });
 });
+
+describe('push subscriptions and reminders', () => {
+  const TWO_HOURS = 2 * HOUR;
+  const device = (n: number) => ({
+    endpoint: `https://push.example.com/send/${n}`,
+    p256dh: `p256dh-${n}`,
+    auth: `auth-${n}`,
+  });
+
+  /** A member logged in on one device (key `key-<n>`) with a subscription, who mined at NOW. */
+  async function subscribedMiner(store: Store, n: number): Promise<Member> {
+    const member = await registered(store, n);
+    await store.openSession(member.id, { keyDigest: `key-${n}`, deviceId: 'd' }, NOW, {
+      idleSince: 0,
+    });
+    await store.reminders.subscribe(member.id, `key-${n}`, device(n), NOW, 5);
+    expect((await store.mine(member.id, 1, NOW - TWO_HOURS, NOW)).ok).toBe(true);
+    return member;
+  }
+
+  it('hands each due reminder to one of two processes claiming at once', async () => {
+    const stores = await twoStores();
+    const members: number[] = [];
+    for (let n = 1; n <= 12; n++) {
+      const member = await subscribedMiner(stores[0], n);
+      expect(await stores[n % 2]?.reminders.schedule(member.id, TWO_HOURS, NOW)).toBe(true);
+      members.push(member.id);
+    }
+    const due = NOW + TWO_HOURS;
+    expect(await stores[1].reminders.claimDue(due - 1, due + HOUR, 100)).toEqual([]);
+    const claims = await atOnce(stores, 10, (store) =>
+      store.reminders.claimDue(due, due + HOUR, 3),
+    );
+    const taken = claims.flat();
+    expect(taken.map((reminder) => reminder.memberId).sort((a, b) => a - b)).toEqual(members);
+    expect(taken[0]).toMatchObject({ minedAt: NOW, dueAt: due, lastMinedAt: NOW });
+    expect(taken[0]?.subscriptions).toHaveLength(1);
+    // Held while the lease runs; free again after it, until it is finished.
+    expect(await stores[0].reminders.claimDue(due + 1, due + HOUR, 100)).toEqual([]);
+    const again = await stores[1].reminders.claimDue(due + HOUR, due + 2 * HOUR, 100);
+    expect(again).toHaveLength(12);
+    for (const reminder of again) await stores[0].reminders.finish(reminder.memberId, NOW);
+    expect(await stores[1].reminders.claimDue(due + 3 * HOUR, due + 4 * HOUR, 100)).toEqual([]);
+  });
+
+  it('schedules after the latest mining, for subscribed members, and replaces only for a newer one', async () => {
+    const [store, other] = await twoStores();
+    const member = await subscribedMiner(store, 1);
+    const alone = await registered(store, 2);
+    expect((await store.mine(alone.id, 1, NOW - TWO_HOURS, NOW)).ok).toBe(true);
+    expect(await store.reminders.schedule(alone.id, TWO_HOURS, NOW)).toBe(false);
+    // Once mining has opened again, there is nothing left to remind of.
+    expect(await store.reminders.schedule(member.id, TWO_HOURS, NOW + TWO_HOURS)).toBe(false);
+    expect(await store.reminders.schedule(member.id, TWO_HOURS, NOW)).toBe(true);
+
+    const due = NOW + TWO_HOURS;
+    const [taken] = await other.reminders.claimDue(due, due + HOUR, 10);
+    // The same mining again (a second subscription) leaves the reminder being sent held.
+    await store.reminders.schedule(member.id, TWO_HOURS, due);
+    expect(await other.reminders.claimDue(due + 1, due + HOUR, 10)).toEqual([]);
+    // A newer mining replaces it; the finish of the older one then leaves the new one alone.
+    expect((await store.mine(member.id, 1, due - TWO_HOURS, due)).ok).toBe(true);
+    expect(await store.reminders.schedule(member.id, TWO_HOURS, due)).toBe(true);
+    await other.reminders.finish(member.id, taken?.minedAt ?? 0);
+    const [next] = await store.reminders.claimDue(due + TWO_HOURS, due + 3 * HOUR, 10);
+    expect(next).toMatchObject({ memberId: member.id, minedAt: due, dueAt: due + TWO_HOURS });
+  });
+
+  it('tells of a mining since the reminder was scheduled', async () => {
+    const [store] = await twoStores();
+    const member = await subscribedMiner(store, 1);
+    await store.reminders.schedule(member.id, TWO_HOURS, NOW);
+    // A mining written without its reminder (its scheduling failed) must not go unnoticed.
+    expect((await store.mine(member.id, 1, NOW, NOW + TWO_HOURS)).ok).toBe(true);
+    const [taken] = await store.reminders.claimDue(NOW + TWO_HOURS, NOW + 3 * HOUR, 10);
+    expect(taken).toMatchObject({ minedAt: NOW, lastMinedAt: NOW + TWO_HOURS });
+  });
+
+  it('keeps subscriptions by endpoint, a few per member, and only while their key lives', async () => {
+    const [store, other] = await twoStores();
+    const member = await subscribedMiner(store, 1);
+    const devices = async (id: number) => {
+      await store.reminders.schedule(id, TWO_HOURS, NOW);
+      const claimed = await store.reminders.claimDue(NOW + 10 * HOUR, NOW + 10 * HOUR, 10);
+      for (const reminder of claimed) await store.reminders.finish(reminder.memberId, NOW);
+      return claimed.flatMap((reminder) => reminder.subscriptions.map((s) => s.endpoint));
+    };
+    for (const n of [2, 3, 4]) {
+      await other.reminders.subscribe(member.id, 'key-1', device(n), NOW + n, 3);
+    }
+    // Past three, the oldest goes; the same endpoint again is replaced, not added.
+    await other.reminders.subscribe(member.id, 'key-1', { ...device(4), auth: 'new' }, NOW + 9, 3);
+    expect(await devices(member.id)).toEqual([2, 3, 4].map((n) => device(n).endpoint));
+
+    // Another member's endpoint is not this member's to remove; the push service's word is.
+    const stranger = await subscribedMiner(store, 5);
+    expect(await store.reminders.unsubscribe(device(2).endpoint, stranger.id)).toBe(false);
+    expect(await store.reminders.unsubscribe(device(2).endpoint, member.id)).toBe(true);
+    expect(await other.reminders.unsubscribe(device(3).endpoint)).toBe(true);
+    expect(await devices(member.id)).toEqual([device(4).endpoint]);
+
+    // A recovery login revokes every other key of the member, and their subscriptions with them.
+    const message = { recipient: member.mobile, text: 'password: t', deliveredText: 'password' };
+    await store.issueTemporaryPassword(
+      member.id,
+      { hash: 'scrypt$t', lookup: 'lookup-t' },
+      NOW + HOUR,
+      message,
+      NOW,
+      3,
+    );
+    const [temporary] = (await store.credentials(member.id, NOW))?.temporary ?? [];
+    await other.openSession(
+      member.id,
+      { keyDigest: 'key-recovered', deviceId: 'd', recovery: temporary },
+      NOW,
+      { idleSince: 0 },
+    );
+    expect(await devices(member.id)).toEqual([]);
+    // So does a password change for every key but the one that changed it.
+    await store.reminders.subscribe(member.id, 'key-recovered', device(6), NOW, 3);
+    await store.openSession(member.id, { keyDigest: 'key-7', deviceId: 'd' }, NOW, {
+      idleSince: 0,
+    });
+    await store.reminders.subscribe(member.id, 'key-7', device(7), NOW, 3);
+    await other.changePassword(member.id, 'scrypt$new', 'key-7');
+    expect(await devices(member.id)).toEqual([device(7).endpoint]);
+    expect(await devices(stranger.id)).toEqual([device(5).endpoint]);
+  });
+});

@@ -8,6 +8,8 @@ import { Writable } from 'node:stream';
 import { isLosslessNumber, parse } from 'lossless-json';
 import pg from 'pg';
 import { inject, vi } from 'vitest';
+import webpush from 'web-push';
+import type { ReminderScheduler } from '../push/scheduler';
 import { type ServiceOptions, startService } from '../server';
 import type { Store } from '../store';
 
@@ -62,6 +64,7 @@ export interface TestService {
   /** Set when the service runs on PostgreSQL: the database of this service alone. */
   readonly databaseUrl: string | undefined;
   readonly store: Store;
+  readonly reminders: ReminderScheduler;
   /** Every log line written so far. */
   readonly logLines: string[];
   now: number;
@@ -90,6 +93,7 @@ export async function startTestService(
     ? {
         databaseUrl: database.url,
         outboxKey: randomBytes(32).toString('hex'),
+        vapidKeys: webpush.generateVAPIDKeys(),
         // Many test services run at once against one cluster.
         pgPoolSize: 4,
       }
@@ -126,6 +130,7 @@ export async function startTestService(
     dataDir,
     databaseUrl: database?.url,
     store: running.store,
+    reminders: running.reminders,
     logLines,
     advance(ms: number) {
       service.now += ms;

@@ -2,7 +2,7 @@
 // member data in memory and starts again at the login method screen.
 import ButtonBase from '@mui/material/ButtonBase';
 import { createElement, type KeyboardEvent, useEffect, useId, useRef, useState } from 'react';
-import { SharedPrefs } from '../config/shared_preference';
+import { LocalStore, SharedPrefs } from '../config/shared_preference';
 import { animate, type Curve } from '../platform/animation';
 import { type CallingScreen, useCallingScreen } from '../platform/calling_screen';
 import { unawaited } from '../platform/debug_log';
@@ -28,9 +28,20 @@ export function elasticInOut(period = 0.4): Curve {
 
 const scaleCurve = elasticInOut(0.4);
 
+/** This device hears no more mining reminders: told with the member key, read before it goes. */
+async function stopReminders(memberKey: string | undefined): Promise<void> {
+  const reminders = await import('../Screens/Dashboard/Home/mining_reminders');
+  await reminders.stopReminders(memberKey);
+}
+
 function logOut(dialog: CallingScreen): void {
   dialog.stack.remove(dialog.route);
-  unawaited(SharedPrefs.removeAll());
+  unawaited(
+    LocalStore.open().then((store) => {
+      unawaited(stopReminders(store.getString('user_msrno')));
+      return SharedPrefs.removeAll();
+    }),
+  );
   // The holders would otherwise show this member's figures to whoever logs in next.
   clearMemberData();
   dialog.clear(screenRoute(createElement(LazyScreens.login_method)));

@@ -11,13 +11,19 @@ import { faHeartCircleBolt } from '@fortawesome/free-solid-svg-icons/faHeartCirc
 import { faShare } from '@fortawesome/free-solid-svg-icons/faShare';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
-import { createElement, useEffect, useId, useReducer, useRef, useState } from 'react';
+import { createElement, Suspense, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { LocalStore } from '../../../config/shared_preference';
 import { type CallingScreen, useCallingScreen } from '../../../platform/calling_screen';
 import { appConfig } from '../../../platform/config';
 import { unawaited } from '../../../platform/debug_log';
 import { FaIcon } from '../../../platform/fa_icon';
+import { lazyScreen } from '../../../platform/lazy_screen';
 import { dialogRoute, screenRoute } from '../../../platform/navigation/navigation_stack';
+import {
+  REMINDER_PERIOD_MS,
+  REMINDER_TEXT,
+  REMINDER_TITLE,
+} from '../../../platform/reminders/reminder_platform';
 import { useRead, useWatch } from '../../../platform/state_scope';
 import { LanguageProvider } from '../../../providers/Changelan_provider';
 import { HomeProvider } from '../../../providers/home_provider';
@@ -29,7 +35,12 @@ import { LazyScreens } from '../../lazy_screens';
 /** Height of the dashboard's floating top bar, which the page leaves free above its first card. */
 export const SHELL_BAR_HEIGHT = 56;
 
-export const REMINDER_PERIOD_MS = 7200 * 1000;
+export { REMINDER_PERIOD_MS };
+
+// The offer of reminders that reach the member with the app closed, and their arranging.
+const MiningReminders = lazyScreen(() =>
+  import('./mining_reminders').then((module) => module.MiningReminders),
+);
 
 const LOGO = 'assets/images/zek logo.png';
 const PICTURES: readonly (readonly [src: string, alt: string])[] = [
@@ -95,9 +106,9 @@ function MiningReminder() {
       }}
     >
       <h2 id={titleId} style={{ margin: 0, fontSize: 20, fontWeight: 700 }}>
-        Mining Reminder
+        {REMINDER_TITLE}
       </h2>
-      <p style={{ margin: '16px 0', fontSize: 16 }}>You can now mine and earn 1 zek!</p>
+      <p style={{ margin: '16px 0', fontSize: 16 }}>{REMINDER_TEXT}</p>
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <ButtonBase
           // The reminder comes unasked; its one button takes the keys at once.
@@ -255,6 +266,7 @@ function MiningHomePage() {
   const home = useWatch(HomeProvider);
   const homeProviders = useWatch(vomHomeProviders);
   const [phone, setPhone] = useState('');
+  const [miningAtOpening] = useState(() => home.lastclosingModel);
 
   // Once per page; the guard keeps a development double run of effects from loading twice.
   const started = useRef(false);
@@ -290,6 +302,9 @@ function MiningHomePage() {
         color: MyAppTheme.blackColor.css,
       }}
     >
+      <Suspense fallback={null}>
+        <MiningReminders page={page} since={miningAtOpening} />
+      </Suspense>
       <HeaderCard page={page} phone={phone} />
       <Divider sx={{ margin: '12px 0', borderColor: 'rgba(0, 0, 0, 0.3)' }} />
       <div style={{ fontWeight: 700, fontSize: 16 }}>@zekCore Team</div>
