@@ -8,7 +8,7 @@ import {
   scrypt,
   timingSafeEqual,
 } from 'node:crypto';
-import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 // OWASP's scrypt choice with 16 MiB of memory per hash; the parameters travel in the hash text
@@ -106,6 +106,8 @@ export function outboxKey(dataDir: string, keyText?: string): Buffer {
   } finally {
     unlinkSync(draft);
   }
+  // A key file from before files were made private, or copied in by hand.
+  chmodSync(file, 0o600);
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
   if (key.length !== 32) throw new Error(`${file} does not hold a key of 64 hex digits`);
   return key;

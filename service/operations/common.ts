@@ -28,6 +28,8 @@ export interface Limits {
   readonly phoneChecksPerAddress: number;
   readonly phoneCheckWindowMinutes: number;
   readonly keyIdleDays: number;
+  /** The same withdrawal again within this window, the first still pending, is its retry. */
+  readonly withdrawalRepeatSeconds: number;
 }
 
 export interface Context {

@@ -1,11 +1,9 @@
 // The store on one SQLite file. The service and the operator command may hold the file at the
 // same time: WAL lets readers go on while one writes, and every read-then-write step runs in
 // an IMMEDIATE transaction, so the check and the write cannot be split by another process.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { isSealed, outboxKey, seal, unseal } from '../secrets';
-import { MIGRATIONS, type Migration } from './migrations';
+import { MIGRATIONS, type Migration, refuseUnknownSchema } from './migrations';
 import {
   bankChangeChange,
   type Change,
@@ -23,6 +21,7 @@ import {
   toMember,
   toMessage,
 } from './rows';
+import { checkWhole, damagedFile, keepPrivate, prepareDatabaseFile } from './sqlite_file';
 import type {
   Actor,
   AuditRow,
@@ -58,7 +57,7 @@ import type {
   WithdrawalRow,
 } from './store';
 
-export const DATABASE_FILE = 'zek.sqlite';
+export { DATABASE_FILE } from './sqlite_file';
 
 function isUniqueViolation(error: unknown): boolean {
   return (
@@ -98,6 +97,7 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
   );
   db.transaction(() => {
     const done = new Set(applied.all().map((row) => row.version));
+    refuseUnknownSchema(done, migrations, `The database ${db.name}`);
     for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
       if (done.has(migration.version)) continue;
       db.exec(migration.sql);
@@ -111,21 +111,32 @@ export interface SqliteOptions {
   readonly outboxKey?: string;
   /** FULL unless a benchmark compares; NORMAL can lose acknowledged money on a power cut. */
   readonly synchronous?: 'FULL' | 'NORMAL';
+  /** Start empty although the key file of a database that has gone missing is there. */
+  readonly startEmpty?: boolean;
 }
 
 /** Key use is written at most this often, so that reads stay reads. */
 const KEY_USE_STEP = 60 * 60 * 1000;
 
 export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): Store {
-  mkdirSync(dataDir, { recursive: true });
+  const file = prepareDatabaseFile(dataDir, options.startEmpty ?? false);
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { timeout: 5000 });
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+    db.pragma('foreign_keys = ON');
+    // Deleted and overwritten rows (delivered passwords) are zeroed, not left in free pages.
+    db.pragma('secure_delete = ON');
+    checkWhole(db);
+    migrate(db);
+  } catch (error) {
+    db?.close();
+    throw damagedFile(error, file) ?? error;
+  }
+  keepPrivate(file);
+  // After the schema: a first start that stops before it leaves no key beside an empty file.
   const key = outboxKey(dataDir, options.outboxKey);
-  const db = new Database(join(dataDir, DATABASE_FILE), { timeout: 5000 });
-  db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
-  db.pragma('foreign_keys = ON');
-  // Deleted and overwritten rows (delivered passwords) are zeroed, not left in free pages.
-  db.pragma('secure_delete = ON');
-  migrate(db);
   const store = new SqliteStore(db, key);
   store.sealWaitingMessages();
   return store;

@@ -22,6 +22,7 @@ export const APP_HEADERS = { 'Content-Type': 'application/json; charset=UTF-8' }
 
 export interface Answer {
   readonly status: number;
+  readonly headers: Headers;
   readonly text: string;
   /** The body with every number kept as written, or undefined when it is not JSON. */
   readonly json: unknown;
@@ -100,7 +101,7 @@ export async function startTestService(
     host: '127.0.0.1',
     port: 0,
     upiId: 'zek.pay@okaxis',
-    appDir: join(dataDir, 'no-app'),
+    appDir: `${dataDir}-no-app`,
     logStream,
     clock: () => service.now,
     ...options,
@@ -118,7 +119,7 @@ export async function startTestService(
     } catch {
       json = undefined;
     }
-    return { status: answer.status, text, json };
+    return { status: answer.status, headers: answer.headers, text, json };
   }
 
   return Object.assign(service, {
@@ -180,27 +181,30 @@ export interface Joined {
 }
 
 /** Registers through the service and logs in, as the app's screens would. */
+/** The query of a registration as the app sends it. */
+export function registration(mobile: string, username: string, sponsor = '') {
+  return {
+    sponsor,
+    Title: '',
+    membername: username,
+    mobile,
+    EmailID: `${username}@example.com`,
+    Password: PASSWORD,
+    Address: '',
+    countryid: '91',
+    AccountNumber: '',
+    IFSCCode: '',
+    WalletTRXAddress: '',
+  };
+}
+
 export async function signUp(
   service: TestService,
   mobile: string,
   username: string,
   sponsor = '',
 ): Promise<Joined> {
-  const registered = body(
-    await service.call('register', {
-      sponsor,
-      Title: '',
-      membername: username,
-      mobile,
-      EmailID: `${username}@example.com`,
-      Password: PASSWORD,
-      Address: '',
-      countryid: '91',
-      AccountNumber: '',
-      IFSCCode: '',
-      WalletTRXAddress: '',
-    }),
-  );
+  const registered = body(await service.call('register', registration(mobile, username, sponsor)));
   if (registered.status !== 'whole:1')
     throw new Error(`registration refused: ${JSON.stringify(registered)}`);
   const key = await logIn(service, mobile);
