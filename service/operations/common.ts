@@ -54,7 +54,8 @@ export interface Operation {
 
 export const LOG_IN_AGAIN = 'Your session has ended. Please log in again.';
 
-export const MINUTE = 60 * 1000;
+export const SECOND = 1000;
+export const MINUTE = 60 * SECOND;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 

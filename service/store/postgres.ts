@@ -635,9 +635,25 @@ class PostgresStore implements Store {
     }));
   }
 
-  async withdraw(memberId: number, amountPaise: number, now: number) {
+  async withdraw(memberId: number, amountPaise: number, now: number, repeatSince?: number) {
     return this.transaction(async (db): Promise<Withdrawal> => {
+      // Locked first: a second instance's retry of the same request waits here and then finds
+      // the first one's row.
       const payout = await this.lockMember(db, memberId);
+      const earlier =
+        payout && repeatSince !== undefined
+          ? await this.row<{ id: number }>(
+              db,
+              `SELECT id FROM withdrawals
+                 WHERE member_id = $1 AND amount_paise = $2 AND status = 'pending'
+                   AND requested_at >= $3
+                 ORDER BY id DESC LIMIT 1`,
+              [memberId, amountPaise, repeatSince],
+            )
+          : undefined;
+      if (payout && earlier) {
+        return { ok: true, id: earlier.id, balancePaise: payout.balancePaise, repeated: true };
+      }
       if (!payout?.kycApproved || !payout.accountNumber || !payout.ifscCode) {
         return { ok: false, reason: 'kyc' };
       }
@@ -1507,6 +1523,10 @@ class PostgresStore implements Store {
 
   async closeOperatorSession(tokenDigest: string): Promise<void> {
     await this.pool.query('DELETE FROM operator_sessions WHERE token_digest = $1', [tokenDigest]);
+  }
+
+  async backup(_file: string) {
+    return 'elsewhere' as const;
   }
 
   async close() {

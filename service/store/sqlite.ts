@@ -21,7 +21,13 @@ import {
   toMember,
   toMessage,
 } from './rows';
-import { checkWhole, damagedFile, keepPrivate, prepareDatabaseFile } from './sqlite_file';
+import {
+  checkWhole,
+  damagedFile,
+  keepPrivate,
+  prepareDatabaseFile,
+  writeBackup,
+} from './sqlite_file';
 import type {
   Actor,
   AuditRow,
@@ -141,6 +147,11 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
   store.sealWaitingMessages();
   return store;
 }
+
+/** The newest pending withdrawal of a member and amount, asked since a moment. */
+const REPEATED_WITHDRAWAL = `SELECT id FROM withdrawals
+  WHERE member_id = ? AND amount_paise = ? AND status = 'pending' AND requested_at >= ?
+  ORDER BY id DESC LIMIT 1`;
 
 interface WaitingMining {
   readonly memberId: number;
@@ -632,9 +643,20 @@ class SqliteStore implements Store {
     }));
   }
 
-  async withdraw(memberId: number, amountPaise: number, now: number) {
+  async withdraw(memberId: number, amountPaise: number, now: number, repeatSince?: number) {
     const run = this.db.transaction((): Withdrawal => {
       const payout = this.memberWhere('m.id = ?', memberId);
+      const earlier =
+        payout && repeatSince !== undefined
+          ? this.sql<[number, number, number], { id: number }>(REPEATED_WITHDRAWAL).get(
+              memberId,
+              amountPaise,
+              repeatSince,
+            )
+          : undefined;
+      if (payout && earlier) {
+        return { ok: true, id: earlier.id, balancePaise: payout.balancePaise, repeated: true };
+      }
       if (!payout?.kycApproved || !payout.accountNumber || !payout.ifscCode) {
         return { ok: false, reason: 'kyc' };
       }
@@ -1377,6 +1399,11 @@ class SqliteStore implements Store {
 
   async closeOperatorSession(tokenDigest: string): Promise<void> {
     this.sql('DELETE FROM operator_sessions WHERE token_digest = ?').run(tokenDigest);
+  }
+
+  async backup(file: string) {
+    await writeBackup(this.db, file);
+    return 'written' as const;
   }
 
   async close() {

@@ -1,8 +1,17 @@
 // The SQLite file around the store: private to the service's user, refused when it is damaged,
 // and never silently replaced by an empty one when an earlier database has gone missing.
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  openSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { join } from 'node:path';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { CannotStart } from '../failures';
 import { OUTBOX_KEY_FILE } from '../secrets';
 
@@ -38,13 +47,49 @@ export function prepareDatabaseFile(dataDir: string, startEmpty: boolean): strin
   return file;
 }
 
-/** Runs SQLite's quick check of every page; a file that fails it is not used. */
-export function checkWhole(db: Database.Database): void {
+/** What SQLite's quick check of every page finds wrong first; undefined for a whole file. */
+function quickCheckProblem(db: Database.Database): string | undefined {
   const rows = db.pragma('quick_check') as { quick_check: string }[];
   const first = rows[0]?.quick_check ?? 'no answer';
-  if (rows.length !== 1 || first !== 'ok') {
-    const problem = first.split('\n').find((line) => line && !line.startsWith('***')) ?? first;
-    throw new CannotStart(`${db.name} is damaged (${problem.trim()}). ${RESTORE}`);
+  if (rows.length === 1 && first === 'ok') return undefined;
+  return (first.split('\n').find((line) => line && !line.startsWith('***')) ?? first).trim();
+}
+
+/** A file that fails the quick check is not used. */
+export function checkWhole(db: Database.Database): void {
+  const problem = quickCheckProblem(db);
+  if (problem) throw new CannotStart(`${db.name} is damaged (${problem}). ${RESTORE}`);
+}
+
+/**
+ * Pages per step of the online backup: all of them. A write by another process (the service)
+ * restarts a backup at its next step; in one step, the copy is one snapshot and always ends.
+ */
+const ALL_PAGES = 0x7fffffff;
+
+/**
+ * A consistent copy of the database into `file`, which must not exist: written under a name of
+ * its own with mode 0600, checked, and only then linked into place.
+ */
+export async function writeBackup(db: Database.Database, file: string): Promise<void> {
+  const partial = `${file}.partial`;
+  closeSync(openSync(partial, 'wx', 0o600));
+  try {
+    await db.backup(partial, { progress: () => ALL_PAGES });
+    const copy = new Database(partial);
+    let problem: string | undefined;
+    try {
+      problem = quickCheckProblem(copy);
+    } finally {
+      copy.close();
+    }
+    if (problem) throw new Error(`the copy failed SQLite's quick check (${problem})`);
+    keepPrivate(partial);
+    linkSync(partial, file);
+  } finally {
+    for (const leftover of ['', '-journal', '-wal', '-shm']) {
+      rmSync(`${partial}${leftover}`, { force: true });
+    }
   }
 }
 

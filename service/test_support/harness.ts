@@ -163,7 +163,7 @@ export function plain(value: unknown): unknown {
 }
 
 /** The answer as plain data (see plain), failing when it is not a JSON object. */
-export function body(answer: Answer): Record<string, unknown> {
+export function body(answer: Omit<Answer, 'headers'>): Record<string, unknown> {
   const value = plain(answer.json);
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
     throw new Error(`not a JSON object (${answer.status}): ${answer.text.slice(0, 200)}`);
