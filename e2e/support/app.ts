@@ -34,9 +34,12 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   });
 }
 
-/** Logs in through the app, as the member would, from the first screen up to the dashboard. */
-export async function logIn(page: Page, phone: string, password: string): Promise<void> {
-  await page.goto(baseUrl());
+/**
+ * Logs in through the app, as the member would, from the first screen up to the dashboard; on
+ * the run's service unless another one's address is given.
+ */
+export async function logIn(page: Page, phone: string, password: string, at = baseUrl()) {
+  await page.goto(at);
   await page.getByText('Continue with phone number').click();
   await expect(page.getByText('Register with phone number')).toBeVisible();
   await expect(page.getByTestId('loader-overlay')).toHaveCount(0);
@@ -49,4 +52,22 @@ export async function logIn(page: Page, phone: string, password: string): Promis
   await top(page).getByPlaceholder('Enter your password').fill(password);
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible();
+}
+
+/** A finger pulling down over the page, as the touch screen sends it. */
+export async function touchPull(page: Page, fromY: number, toY: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 200;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: fromY }],
+  });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: fromY + ((toY - fromY) * step) / 10 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
