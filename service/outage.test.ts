@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPostgres, type RunningPostgres, startPostgres } from '../scripts/postgres.mjs';
+import { COOKIE } from './console/session';
 import { RETRY_AFTER_SECONDS } from './failures';
 import type { Store } from './store';
 import { openSqliteStore } from './store/sqlite';
@@ -93,6 +94,11 @@ describe.skipIf(postgresCluster() !== undefined)('with a store that fails', () =
     const lines = failureLines(service, from);
     expect(lines).toHaveLength(4);
     for (const line of lines) expect(line.err?.message).toContain('disk I/O error');
+    // The operator console says the same.
+    const session = await service.get('/admin/api/counts', {
+      headers: { cookie: `${COOKIE}=${'a'.repeat(43)}` },
+    });
+    expect([session.status, session.headers.get('retry-after')]).toEqual([503, '5']);
 
     state.broken = false;
     expect(body(await service.call('dashboard', { msrno: member.key })).status).toBe('whole:1');
