@@ -194,7 +194,8 @@ async function startZek(dataDir, extraEnv = {}) {
     // Every failed login here comes from 127.0.0.1: the address limit is lifted so that what is
     // met is the per-account limit, as a member on their own phone meets it.
     LOGIN_FAILURES_PER_ADDRESS: '100000000',
-    APP_DIR: join(dataDir, 'no-app'),
+    // Beside the data folder, never in it: the service refuses an app folder inside its data.
+    APP_DIR: `${dataDir}-no-app`,
     ...extraEnv,
   };
   // Node refuses --cpu-prof in NODE_OPTIONS, so a profiled run loads tsx into node itself.

@@ -224,28 +224,22 @@ describe.skipIf(postgresCluster() === undefined)('on PostgreSQL', () => {
       await cluster?.stop();
     });
 
-    it('answers 503 while it is stopped and recovers once it is back', async () => {
-      await cluster.halt();
-      try {
-        for (const [operation, pairs] of memberCalls(member)) {
-          expectUnavailable(await service.call(operation, pairs));
+    it.each([
+      ['stopped', () => cluster.halt(), () => cluster.resume()],
+      ['frozen', () => cluster.freeze(), () => cluster.thaw()],
+    ])(
+      'answers 503 while it is %s, within the timeouts, and recovers once it is back',
+      async (_state, fail, mend) => {
+        await fail();
+        try {
+          for (const [operation, pairs] of memberCalls(member)) {
+            expectUnavailable(await service.call(operation, pairs));
+          }
+        } finally {
+          await mend();
         }
-      } finally {
-        await cluster.resume();
-      }
-      expect(body(await service.call('dashboard', { msrno: member.key })).status).toBe('whole:1');
-    });
-
-    it('answers 503 while it is frozen, within the timeouts, and recovers once it thaws', async () => {
-      await cluster.freeze();
-      try {
-        for (const [operation, pairs] of memberCalls(member)) {
-          expectUnavailable(await service.call(operation, pairs));
-        }
-      } finally {
-        await cluster.thaw();
-      }
-      expect(body(await service.call('dashboard', { msrno: member.key })).status).toBe('whole:1');
-    });
+        expect(body(await service.call('dashboard', { msrno: member.key })).status).toBe('whole:1');
+      },
+    );
   });
 });
