@@ -191,7 +191,7 @@ function pgTimeoutsFrom(env: NodeJS.ProcessEnv) {
 
 /** Node refuses a headers timeout above the request timeout; so does this, by name. */
 function httpSettingsFrom(env: NodeJS.ProcessEnv) {
-  const headersTimeoutMs = wholeNumber(env, 'HTTP_HEADERS_TIMEOUT_MS', 10_000);
+  const headersTimeoutMs = wholeNumber(env, 'HTTP_HEADERS_TIMEOUT_MS', 20_000);
   const requestTimeoutMs = wholeNumber(env, 'HTTP_REQUEST_TIMEOUT_MS', 30_000);
   if (headersTimeoutMs > requestTimeoutMs) {
     throw new SettingsError('HTTP_HEADERS_TIMEOUT_MS must not be above HTTP_REQUEST_TIMEOUT_MS');
