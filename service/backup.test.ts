@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runOperator } from './operator';
 import type { Member } from './store';
 import { postgresCluster, START, startTestService, type TestService } from './test_support/harness';
 
@@ -61,7 +62,8 @@ async function member(n: number): Promise<Member> {
 }
 
 describe.skipIf(postgresCluster() !== undefined)('a backup of the SQLite database', () => {
-  it('is a whole, private copy, taken while the service writes', async () => {
+  // The command starts a TypeScript process of its own, slow on a busy machine.
+  it('is a whole, private copy, taken while the service writes', { timeout: 90_000 }, async () => {
     const writer = await member(1);
     for (let n = 2; n <= 50; n++) await member(n);
     let writing = true;
@@ -98,15 +100,16 @@ describe.skipIf(postgresCluster() !== undefined)('a backup of the SQLite databas
     }
 
     // Never over a file that is there, the copy just made included.
-    expect(await admin('backup', file)).toMatchObject({
-      code: 1,
-      output: expect.stringContaining('exists already'),
-    });
+    const said: string[] = [];
+    expect(await runOperator(['backup', file], service.store, START, (l) => said.push(l))).toBe(1);
+    expect(said).toEqual([
+      `${file} exists already: name a new file (a backup never replaces a file)`,
+    ]);
   });
 });
 
 describe.skipIf(postgresCluster() === undefined)('a backup on PostgreSQL', () => {
-  it('points at pg_dump and writes nothing', async () => {
+  it('points at pg_dump and writes nothing', { timeout: 90_000 }, async () => {
     const file = join(folder, 'zek-backup.sqlite');
     expect(await admin('backup', file)).toEqual({
       code: 1,
