@@ -1,6 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { logIn as logInByApp, phoneNumber, snapshot, top, userName } from './support/app';
+import {
+  logIn as logInByApp,
+  phoneNumber,
+  snapshot,
+  top,
+  touchPull,
+  userName,
+} from './support/app';
 import { registerMember } from './support/service_calls';
 
 const PASSWORD = 'Home#2026';
@@ -18,24 +25,6 @@ async function logIn(page: Page, suffix: string, options: { directMember?: strin
     });
   }
   await logInByApp(page, phone, PASSWORD);
-}
-
-/** A finger pulling down over the page, as the touch screen sends it. */
-async function touchPull(page: Page, fromY: number, toY: number) {
-  const cdp = await page.context().newCDPSession(page);
-  const x = 200;
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y: fromY }],
-  });
-  for (let step = 1; step <= 10; step++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: fromY + ((toY - fromY) * step) / 10 }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** Waits until the drawer has slid in all the way. */

@@ -199,7 +199,8 @@ async function startZek(dataDir, extraEnv = {}) {
     // The registration flood comes from many addresses, named in X-Forwarded-For as a proxy on
     // this machine would: what is met is the hash queue, not the registrations' address limit.
     TRUST_PROXY: '1',
-    APP_DIR: join(dataDir, 'no-app'),
+    // Beside the data folder, never in it: the service refuses an app folder inside its data.
+    APP_DIR: `${dataDir}-no-app`,
     ...extraEnv,
   };
   // Node refuses --cpu-prof in NODE_OPTIONS, so a profiled run loads tsx into node itself.

@@ -1,9 +1,20 @@
-// Builds the app into dist/ unless dist/ is newer than every source of the build.
+// Builds the app into dist/ unless dist/ is newer than every source of the build: the member
+// app's and the operator console's (admin/, built into dist/admin/ by the same build).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'public',
+  'index.html',
+  'vite.config.ts',
+  'admin',
+  'vite.admin.config.ts',
+  'package-lock.json',
+];
+/** The pages of the two parts: the older one dates the build, and a missing one asks for it. */
+const BUILT = ['dist/index.html', 'dist/admin/index.html'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -15,7 +26,7 @@ function newestMtime(path) {
 }
 
 export function buildIfNeeded() {
-  const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
+  const built = Math.min(...BUILT.map((file) => (existsSync(file) ? statSync(file).mtimeMs : 0)));
   const sources = Math.max(...SOURCES.map(newestMtime));
   if (built > sources) return;
   console.log('Building the app…');

@@ -7,6 +7,12 @@ export interface RunningPostgres {
   readonly dir: string;
   /** Stops the server and removes the folder; safe to call twice. */
   stop(): Promise<void>;
+  /** Stops the server, keeping the cluster, until resume() starts it again on the same port. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
+  /** Stops the postmaster and its backends with SIGSTOP, until thaw(). */
+  freeze(): Promise<void>;
+  thaw(): Promise<void>;
 }
 
 export function findPostgres(): string | undefined;

@@ -10,6 +10,9 @@
 // A process that exits without stop() (an uncaught error, process.exit) stops it on the way out;
 // one killed by a signal leaves it running.
 //
+// For tests of outages, the running cluster can also be stopped and started again on its port
+// (halt, resume) and frozen with SIGSTOP, postmaster and backends, until thawed (freeze, thaw).
+//
 // findPostgres() returns the folder or undefined and never installs. ensurePostgres() exits the
 // process with a message when PostgreSQL is missing and cannot be installed (not root, not
 // Debian); pass { exit: false } to get undefined instead.
@@ -118,6 +121,23 @@ function run(user, command, args) {
   }
 }
 
+/** The processes whose parent is `pid`, from /proc. */
+function childrenOf(pid) {
+  const children = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent is the second field after the command, which is in parentheses.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (parent === pid) children.push(Number(entry));
+    } catch {
+      // Gone in between.
+    }
+  }
+  return children;
+}
+
 /**
  * Starts a fresh cluster: superuser `postgres`, trust authentication on the loopback address
  * and the socket only, fsync off (a test cluster is thrown away, never recovered).
@@ -129,22 +149,37 @@ export async function startPostgres({ bin = ensurePostgres(), maxConnections = 3
   const data = join(dir, 'data');
   const log = join(dir, 'server.log');
   let started = false;
+  const frozen = [];
+  const thaw = () => {
+    for (const pid of frozen.splice(0)) {
+      try {
+        process.kill(pid, 'SIGCONT');
+      } catch {
+        // Already gone.
+      }
+    }
+  };
+  const freeze = () => {
+    if (frozen.length > 0) return;
+    const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    // The postmaster first, so that it starts no new backend meanwhile.
+    process.kill(postmaster, 'SIGSTOP');
+    frozen.push(postmaster);
+    for (const pid of childrenOf(postmaster)) {
+      process.kill(pid, 'SIGSTOP');
+      frozen.push(pid);
+    }
+  };
+  const ctl = (...args) =>
+    run(user, join(bin, 'pg_ctl'), [...args, '-D', data, '-w', '-t', String(WAIT_SECONDS)]);
   // Synchronous, so that it can also run as the process exits without having called stop().
   const stopNow = () => {
     process.removeListener('exit', stopNow);
+    thaw();
     if (started) {
       started = false;
       try {
-        run(user, join(bin, 'pg_ctl'), [
-          'stop',
-          '-D',
-          data,
-          '-m',
-          'immediate',
-          '-w',
-          '-t',
-          String(WAIT_SECONDS),
-        ]);
+        ctl('stop', '-m', 'immediate');
       } catch (error) {
         console.error(String(error));
       }
@@ -186,21 +221,28 @@ export async function startPostgres({ bin = ensurePostgres(), maxConnections = 3
     for (let tries = 1; ; tries++) {
       const port = await freePort();
       try {
-        run(user, join(bin, 'pg_ctl'), [
-          'start',
-          '-D',
-          data,
-          '-l',
-          log,
-          '-w',
-          '-t',
-          String(WAIT_SECONDS),
-          '-o',
-          `-p ${port}`,
-        ]);
+        ctl('start', '-l', log, '-o', `-p ${port}`);
         started = true;
         process.once('exit', stopNow);
-        return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, port, dir, stop };
+        const halt = async () => {
+          thaw();
+          ctl('stop', '-m', 'fast');
+          started = false;
+        };
+        const resume = async () => {
+          ctl('start', '-l', log, '-o', `-p ${port}`);
+          started = true;
+        };
+        return {
+          url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+          port,
+          dir,
+          stop,
+          halt,
+          resume,
+          freeze: async () => freeze(),
+          thaw: async () => thaw(),
+        };
       } catch (error) {
         // Another program may have taken the port in between; a few tries, then the error.
         if (tries >= 3) {

@@ -123,7 +123,8 @@ describe('bank details after an approved KYC', () => {
       AccountNumber: '110012345678',
       IFSCCode: 'CNRB0001234',
     });
-    expect(body(await withdraw(member, '10')).status).toBe('whole:1');
+    // Amounts of their own: the same one again within a minute would be taken for a retry.
+    expect(body(await withdraw(member, '11')).status).toBe('whole:1');
     expect(await accountsOf(member)).toEqual([
       '110012345678 CNRB0001234',
       '110012345678 CNRB0001234',
@@ -140,7 +141,7 @@ describe('bank details after an approved KYC', () => {
       AccountNumber: '999988887777',
       IFSCCode: 'HDFC0000999',
     });
-    expect(body(await withdraw(member, '10')).status).toBe('whole:1');
+    expect(body(await withdraw(member, '12')).status).toBe('whole:1');
     // The operator pays each withdrawal to the account it was asked with.
     expect(await accountsOf(member)).toEqual([
       '110012345678 CNRB0001234',

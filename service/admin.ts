@@ -1,8 +1,9 @@
 // `npm run admin -- <verb>`: the operator's command, on the database in DATA_DIR (./data), or on
 // PostgreSQL at DATABASE_URL.
+import { CannotStart } from './failures';
 import { runOperator } from './operator';
-import { storeSettingsFrom } from './settings';
-import { openStore } from './store';
+import { SettingsError, storeSettingsFrom } from './settings';
+import { openStore, type Store } from './store';
 
 /** Standard input to its end; only add-operator reads it. */
 async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
@@ -12,7 +13,15 @@ async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
   return text;
 }
 
-const store = await openStore(storeSettingsFrom(process.env));
+let store: Store;
+try {
+  store = await openStore(storeSettingsFrom(process.env));
+} catch (error) {
+  // The same plain line as the service's, for a damaged or missing database or a bad setting.
+  if (!(error instanceof SettingsError || error instanceof CannotStart)) throw error;
+  console.error(`zek admin: ${error.message}`);
+  process.exit(2);
+}
 try {
   process.exitCode = await runOperator(
     process.argv.slice(2),

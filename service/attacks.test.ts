@@ -71,7 +71,7 @@ describe('the login limit', () => {
       dataDir,
       host: '127.0.0.1',
       port: 0,
-      appDir: join(dataDir, 'no-app'),
+      appDir: `${dataDir}-no-app`,
       clock: () => now,
       loginFailuresPerAccount: 4,
       logLevel: 'silent',

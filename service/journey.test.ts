@@ -5,6 +5,7 @@ import {
   dashboardOf,
   logIn,
   PASSWORD,
+  registration,
   signUp,
   startTestService,
   type TestService,
@@ -19,22 +20,6 @@ beforeAll(async () => {
   service = await startTestService();
 });
 afterAll(() => service.close());
-
-function registration(mobile: string, membername: string, sponsor = '') {
-  return {
-    sponsor,
-    Title: '',
-    membername,
-    mobile,
-    EmailID: `${membername}@example.com`,
-    Password: PASSWORD,
-    Address: '',
-    countryid: '91',
-    AccountNumber: '',
-    IFSCCode: '',
-    WalletTRXAddress: '',
-  };
-}
 
 describe('registration, login and the first dashboard', () => {
   it('takes a new member from the phone number check to a typed dashboard', async () => {

@@ -9,7 +9,7 @@ import {
   body,
   type Joined,
   PASSWORD,
-  registrationQuery,
+  registration as registrationQuery,
   signUp,
   startTestService,
   type TestService,

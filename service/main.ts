@@ -1,4 +1,5 @@
 // `npm start` runs this: the service on PORT and HOST, with its database in DATA_DIR.
+import { CannotStart } from './failures';
 import { startService } from './server';
 import { readSettings, SettingsError } from './settings';
 
@@ -18,7 +19,8 @@ try {
     });
   }
 } catch (error) {
-  if (!(error instanceof SettingsError)) throw error;
+  // One plain line for what the operator must mend; a stack trace only for the unforeseen.
+  if (!(error instanceof SettingsError || error instanceof CannotStart)) throw error;
   console.error(`zek service: ${error.message}`);
   process.exit(2);
 }

@@ -1,6 +1,8 @@
 // The operator's verbs, on the same store the service uses. `npm run admin -- <verb>`.
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
+import { dirname, resolve } from 'node:path';
 import { dateText, rupeeText } from './answers';
 import { hashPassword } from './secrets';
 import { type Actor, type Decided, type Store, TEXT_LIMITS } from './store';
@@ -27,7 +29,9 @@ export const USAGE = `usage: npm run admin -- <verb> [arguments]
   add-operator <name> [--password-stdin]
                                a console account; prints a new password once, or takes one
                                (12 characters at least) from standard input when it is piped
-  audit [--all]                the decisions taken, newest first (the last 50 without --all)`;
+  audit [--all]                the decisions taken, newest first (the last 50 without --all)
+  backup <file>                a consistent copy of the SQLite database into a new file, readable
+                               only by you, also while the service runs (PostgreSQL: pg_dump)`;
 
 /** The command line in the audit log, by the account of the person running it. */
 export function commandLineActor(): Actor {
@@ -316,6 +320,8 @@ export async function runOperator(
       );
     case 'add-operator':
       return addOperator(rest, store, now, write, options.input);
+    case 'backup':
+      return backup(rest[0], store, write);
     case 'audit': {
       const rows = all
         ? (await store.audit()).reverse()
@@ -344,6 +350,28 @@ export async function runOperator(
       write(`unknown verb "${terminalText(verb)}"\n\n${USAGE}`);
       return 1;
   }
+}
+
+async function backup(file: string | undefined, store: Store, write: Write): Promise<number> {
+  if (!file) {
+    write('backup needs the file to write, such as backups/zek-2025-01-10.sqlite');
+    return 1;
+  }
+  const target = resolve(file);
+  if (existsSync(target) || existsSync(`${target}.partial`)) {
+    write(`${target} exists already: name a new file (a backup never replaces a file)`);
+    return 1;
+  }
+  if (!existsSync(dirname(target))) {
+    write(`the folder ${dirname(target)} does not exist`);
+    return 1;
+  }
+  if ((await store.backup(target)) === 'elsewhere') {
+    write('the database is on PostgreSQL: back it up with pg_dump (see "Backups" in the README)');
+    return 1;
+  }
+  write(`backup written to ${target}`);
+  return 0;
 }
 
 async function addOperator(

@@ -25,8 +25,11 @@ const MEMBERS = 5;
 const WITHDRAWALS = 100;
 const MININGS = 100;
 const BALANCE_PAISE = 50_00;
-const WITHDRAWAL = '1';
-const WITHDRAWAL_PAISE = 1_00;
+/**
+ * The withdrawal of each round, from ₹ 1.00 up by a paisa: the same amount again at once would
+ * be taken for a retry of the first.
+ */
+const withdrawalPaise = (round: number) => 1_00 + round;
 const ACTOR = { operatorId: null, name: 'test' };
 
 function freePort(): Promise<number> {
@@ -113,10 +116,15 @@ beforeAll(async () => {
     VAPID_PUBLIC_KEY: vapid.publicKey,
     VAPID_PRIVATE_KEY: vapid.privateKey,
     DATA_DIR: dataDir,
-    APP_DIR: join(dataDir, 'no-app'),
+    APP_DIR: `${dataDir}-no-app`,
     PG_POOL_SIZE: '8',
     // Clients at other addresses come through a proxy on this machine.
     TRUST_PROXY: '1',
+    // 1 000 requests at once on a busy machine queue for connections and rows: what is tested
+    // here is that none overdraws, not how long the queue may be.
+    PG_ACQUIRE_TIMEOUT_MS: '60000',
+    PG_STATEMENT_TIMEOUT_MS: '60000',
+    PG_QUERY_TIMEOUT_MS: '90000',
   };
   // Started together on an empty database: both migrate, one after the other.
   instances.push(...(await Promise.all([startInstance(storeEnv), startInstance(storeEnv)])));
@@ -195,6 +203,7 @@ describe('two service processes on one database', () => {
         members.map((member, m) => ({
           member,
           kind: 'mine' as const,
+          paise: 0,
           url: instances[(round + m) % 2]?.url ?? '',
         })),
       ),
@@ -202,6 +211,7 @@ describe('two service processes on one database', () => {
         members.map((member, m) => ({
           member,
           kind: 'withdraw' as const,
+          paise: withdrawalPaise(round),
           url: instances[(round + m) % 2]?.url ?? '',
         })),
       ),
@@ -218,7 +228,7 @@ describe('two service processes on one database', () => {
           request.kind === 'withdraw'
             ? await call(request.url, 'withdrwareqworking', {
                 msrno: request.member.key,
-                amount: WITHDRAWAL,
+                amount: (request.paise / 100).toFixed(2),
                 otp: '',
                 cryptotype: 'usdt',
               })
@@ -237,13 +247,18 @@ describe('two service processes on one database', () => {
       for (const { answer } of minings) {
         if (answer.status !== '0') expect(answer.msg).toMatch(/Mining opens again/);
       }
-      const accepted = withdrawals.filter(({ answer }) => answer.status === 1).length;
+      const accepted = withdrawals.filter(({ answer }) => answer.status === 1);
+      const refused = withdrawals.filter(({ answer }) => answer.status !== 1);
       const after = await store.memberByMobile(member.mobile);
       if (!after) throw new Error('member gone');
       expect(after.balancePaise).toBeGreaterThanOrEqual(0);
-      expect(accepted * WITHDRAWAL_PAISE).toBe(BALANCE_PAISE - after.balancePaise);
-      // The balance covered half the requests: the rest had to be refused, none overdrawn.
-      expect(after.balancePaise).toBe(0);
+      expect(accepted.reduce((sum, a) => sum + a.paise, 0)).toBe(
+        BALANCE_PAISE - after.balancePaise,
+      );
+      // The balance covered about a third of the requests: the rest had to be refused, and each
+      // refusal was right, since the balance never came back up to its amount.
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused.filter((a) => a.paise <= after.balancePaise)).toEqual([]);
       const recorded = (await store.withdrawals(false)).filter(
         (row) => row.memberId === after.memberId,
       );

@@ -9,7 +9,7 @@ import {
   scrypt,
   timingSafeEqual,
 } from 'node:crypto';
-import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type HashPriority, HashQueue } from './hash_queue';
 
@@ -151,6 +151,8 @@ export function keyFileText(file: string, make: () => string): string {
   } finally {
     unlinkSync(draft);
   }
+  // A key file from before files were made private, or copied in by hand.
+  chmodSync(file, 0o600);
   return readFileSync(file, 'utf8');
 }
 

@@ -8,7 +8,9 @@ import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { answerText } from './answers';
+import { checkAppDir } from './app_dir';
 import { consoleRoutes } from './console/routes';
+import { failureStatus, RETRY_AFTER_SECONDS } from './failures';
 import { redactUrl } from './log';
 import * as account from './operations/account';
 import * as auth from './operations/auth';
@@ -23,6 +25,7 @@ import { lookupKeyOf, outboxKey, temporaryLookup } from './secrets';
 import { readSettings, type Settings } from './settings';
 import { sendRevalidated, serveApp } from './static_files';
 import { openStore, type Store } from './store';
+import { guardStore } from './store/guard';
 
 export const OPERATIONS: readonly Operation[] = [
   auth.register,
@@ -54,6 +57,8 @@ export interface ServiceOptions extends Partial<Omit<Settings, 'dataDir'>> {
   readonly logStream?: Writable;
   /** The built app; dist/ of the working folder when not given. */
   readonly appDir?: string;
+  /** A store opened elsewhere (a test's failing one); else the settings' store is opened. */
+  readonly store?: Store;
 }
 
 export interface RunningService {
@@ -80,6 +85,13 @@ function notFound(reply: FastifyReply): FastifyReply {
   return sendJson(reply, 404, { error: 'Not Found' });
 }
 
+/** A failure that is no refusal: never a record, which the app would take for an answer. */
+function sendFailure(reply: FastifyReply, error: unknown): FastifyReply {
+  const status = failureStatus(error);
+  if (status === 503) reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+  return sendJson(reply, status, { error: STATUS_CODES[status] ?? 'Error' });
+}
+
 export async function startService(options: ServiceOptions): Promise<RunningService> {
   const {
     dataDir,
@@ -88,6 +100,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     appDir: appFolder,
     reminderCheckMs,
     pushCa,
+    store: givenStore,
     ...overrides
   } = options;
   const settings: Settings = {
@@ -96,7 +109,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     dataDir: resolve(dataDir),
   };
   const appDir = resolve(appFolder ?? join(process.cwd(), 'dist'));
-  const store = await openStore(settings);
+  checkAppDir(appDir, settings.dataDir);
+  const store = guardStore(givenStore ?? (await openStore(settings)));
   // The same key file or OUTBOX_KEY as the store's: every instance finds the same lookups.
   const lookupKey = lookupKeyOf(outboxKey(settings.dataDir, settings.outboxKey));
 
@@ -117,7 +131,18 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     frameworkErrors: (_error, _request, reply) => notFound(reply),
     return503OnClosing: true,
     trustProxy: fastifyTrust(settings.trustProxy),
+    // No connection is held for free: one that sends nothing, half a header or a slow body, or
+    // that idles between requests, is closed (Node answers 408 to a request cut short).
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // How often Node looks for late headers and requests; its 30 s would stretch them.
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
   });
+  app.server.maxConnections = settings.maxConnections;
 
   let publicConfig: PublicConfig | undefined;
   const config = (): PublicConfig => {
@@ -170,9 +195,13 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       request.log.warn({ err: error }, 'request refused before the operation ran');
       return sendJson(reply, 200, operation.refuse('The request could not be read.'));
     }
-    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return sendJson(reply, status, { error: STATUS_CODES[status] ?? 'Error' });
+    if (error.statusCode && error.statusCode < 500) {
+      return sendJson(reply, error.statusCode, {
+        error: STATUS_CODES[error.statusCode] ?? 'Error',
+      });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendFailure(reply, error);
   });
 
   for (const operation of OPERATIONS) {
@@ -183,10 +212,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       } catch (error) {
         if (!(error instanceof Refusal)) {
           request.log.error({ err: error, operation: operation.name }, 'operation failed');
+          return sendFailure(reply, error);
         }
-        answer = operation.refuse(
-          error instanceof Refusal ? error.message : 'Something went wrong. Please try again.',
-        );
+        answer = operation.refuse(error.message);
       }
       return sendJson(reply, 200, answer);
     };

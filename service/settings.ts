@@ -30,6 +30,21 @@ export interface Settings extends Limits {
   readonly databaseUrl: string | undefined;
   /** Connections each instance keeps to PostgreSQL at most. */
   readonly pgPoolSize: number;
+  /** PostgreSQL: the server cancels a statement after this long (lock waits included). */
+  readonly pgStatementTimeoutMs: number;
+  /** PostgreSQL: a query without an answer this long fails here, even when the server is stuck. */
+  readonly pgQueryTimeoutMs: number;
+  /** PostgreSQL: waiting this long for a free or a new connection fails the request. */
+  readonly pgAcquireTimeoutMs: number;
+  /** Start with a new empty database although the key file of an earlier one is there. */
+  readonly startEmpty: boolean;
+  /** HTTP: a client has this long to send its headers, and this long for its whole request. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  /** HTTP: a connection that carries nothing for this long is closed. */
+  readonly idleTimeoutMs: number;
+  /** HTTP connections open at once; further ones are closed as they come. */
+  readonly maxConnections: number;
   /** The key pair signing Web Push requests; a key file in the data folder when not set. */
   readonly vapidKeys: VapidKeys | undefined;
   /** Contact the push services may write to (mailto: or https:); the public origin when not set. */
@@ -102,6 +117,13 @@ function blankToUndefined(value: string | undefined): string | undefined {
 /** The data folder; the operator command finds the service's database by the same rule. */
 export function dataDirFrom(env: NodeJS.ProcessEnv): string {
   return resolve(blankToUndefined(env.DATA_DIR) ?? 'data');
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = blankToUndefined(env[name]) ?? 'false';
+  if (value !== 'true' && value !== 'false')
+    throw new SettingsError(`${name} must be true or false`);
+  return value === 'true';
 }
 
 function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -235,6 +257,32 @@ export function storeSettingsFrom(env: NodeJS.ProcessEnv) {
     outboxKey: outboxKeyFrom(env),
     databaseUrl: databaseUrlFrom(env),
     pgPoolSize: wholeNumber(env, 'PG_POOL_SIZE', 10),
+    ...pgTimeoutsFrom(env),
+    startEmpty: flag(env, 'START_EMPTY'),
+  };
+}
+
+/** How long the store waits on PostgreSQL before the request answers 503. */
+function pgTimeoutsFrom(env: NodeJS.ProcessEnv) {
+  return {
+    pgStatementTimeoutMs: wholeNumber(env, 'PG_STATEMENT_TIMEOUT_MS', 5000),
+    pgQueryTimeoutMs: wholeNumber(env, 'PG_QUERY_TIMEOUT_MS', 7000),
+    pgAcquireTimeoutMs: wholeNumber(env, 'PG_ACQUIRE_TIMEOUT_MS', 5000),
+  };
+}
+
+/** Node refuses a headers timeout above the request timeout; so does this, by name. */
+function httpSettingsFrom(env: NodeJS.ProcessEnv) {
+  const headersTimeoutMs = wholeNumber(env, 'HTTP_HEADERS_TIMEOUT_MS', 20_000);
+  const requestTimeoutMs = wholeNumber(env, 'HTTP_REQUEST_TIMEOUT_MS', 30_000);
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new SettingsError('HTTP_HEADERS_TIMEOUT_MS must not be above HTTP_REQUEST_TIMEOUT_MS');
+  }
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    idleTimeoutMs: wholeNumber(env, 'HTTP_IDLE_TIMEOUT_MS', 65_000),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 1000),
   };
 }
 
@@ -331,5 +379,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     vapidKeys,
     vapidSubject: vapidSubjectFrom(env),
     pushLoopbackEndpoints: pushLoopbackText === 'true',
+    withdrawalRepeatSeconds: wholeNumber(env, 'WITHDRAWAL_REPEAT_SECONDS', 60),
+    ...pgTimeoutsFrom(env),
+    startEmpty: flag(env, 'START_EMPTY'),
+    ...httpSettingsFrom(env),
   };
 }

@@ -33,6 +33,8 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     await files.register(fastifyStatic, {
       root: appDir,
       index: ['index.html'],
+      // A build has no dot-files to hand out; a stray .env or .git must stay unknown (404).
+      dotfiles: 'ignore',
       preCompressed: true,
       cacheControl: false,
       setHeaders(response, path) {

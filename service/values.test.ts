@@ -112,6 +112,9 @@ describe('settings', () => {
     [{ KEY_IDLE_DAYS: '30d' }, 'KEY_IDLE_DAYS'],
     [{ OUTBOX_KEY: 'short' }, 'OUTBOX_KEY'],
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    [{ START_EMPTY: 'yes' }, 'START_EMPTY'],
+    [{ PG_STATEMENT_TIMEOUT_MS: '5s' }, 'PG_STATEMENT_TIMEOUT_MS'],
+    [{ HTTP_HEADERS_TIMEOUT_MS: '40000' }, 'HTTP_HEADERS_TIMEOUT_MS must not be above'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -110,17 +110,53 @@ describe('withdrawals', () => {
     const rich = await signUp(service, '9200000002', 'wallet02');
     await verifyKyc(service, rich);
     await depositAndApprove(rich, '1000');
-    const answers = await Promise.all(Array.from({ length: 50 }, () => withdraw(rich, '30')));
+    // Amounts of their own: the same amount again at once would be taken for a retry.
+    const amounts = Array.from({ length: 50 }, (_, i) => 20 + i);
+    const answers = await Promise.all(amounts.map((amount) => withdraw(rich, String(amount))));
     const statuses = answers.map((answer) => body(answer).status);
-    const accepted = statuses.filter((status) => status === 'whole:1').length;
-
     expect(statuses.every((s) => s === 'whole:1' || s === 'whole:0')).toBe(true);
-    expect(accepted).toBe(33);
+    const accepted = amounts.filter((_, i) => statuses[i] === 'whole:1');
+    const refused = amounts.filter((_, i) => statuses[i] === 'whole:0');
+
+    const left = 1000 - accepted.reduce((sum, amount) => sum + amount, 0);
+    expect(left).toBeGreaterThanOrEqual(0);
+    // Each refusal was right: the balance never came back up to its amount.
+    expect(refused.filter((amount) => amount <= left)).toEqual([]);
     const recorded = (await service.store.withdrawals(false)).filter(
       (row) => row.memberId === rich.memberId,
     );
-    expect(recorded).toHaveLength(accepted);
-    expect(await balanceOf(rich)).toBe('real:10.0');
+    expect(recorded.map((row) => row.amountPaise / 100).sort((a, b) => a - b)).toEqual(accepted);
+    expect(await balanceOf(rich)).toBe(`real:${left}.0`);
+  });
+
+  it('takes the same withdrawal again within the window, while it is pending, for its retry', async () => {
+    const retrying = await signUp(service, '9200000003', 'wallet03');
+    await verifyKyc(service, retrying);
+    await depositAndApprove(retrying, '100');
+    const rows = async () =>
+      (await service.store.withdrawals(false)).filter((row) => row.memberId === retrying.memberId);
+
+    const first = body(await withdraw(retrying, '40'));
+    expect(first).toMatchObject({ status: 'whole:1', Withdrawal: '40.0' });
+    service.advance(30_000);
+    const [again, twice] = await Promise.all([withdraw(retrying, '40'), withdraw(retrying, '40')]);
+    expect(body(again)).toEqual(first);
+    expect(body(twice)).toEqual(first);
+    expect(await rows()).toHaveLength(1);
+    expect(await balanceOf(retrying)).toBe('real:60.0');
+
+    // Another amount is another withdrawal; so is the same one after the window, or once paid.
+    expect(body(await withdraw(retrying, '10')).status).toBe('whole:1');
+    service.advance(31_000);
+    expect(body(await withdraw(retrying, '40')).Msg).toContain('₹ 10.0');
+    const paid = (await rows()).find((row) => row.amountPaise === 1000);
+    await service.store.markWithdrawalPaid(paid?.id ?? 0, service.now, {
+      operatorId: null,
+      name: 'test',
+    });
+    expect(body(await withdraw(retrying, '10')).status).toBe('whole:1');
+    expect((await rows()).map((row) => row.amountPaise)).toEqual([4000, 1000, 4000, 1000]);
+    expect(await balanceOf(retrying)).toBe('real:0.0');
   });
 });
 

@@ -35,9 +35,10 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   });
 }
 
-/** From the first screen through the phone number check to the password screen. */
-export async function openPasswordScreen(page: Page, phone: string): Promise<void> {
-  await page.goto(baseUrl());
+/** From the first screen through the phone number check to the password screen; on the run's
+ * service unless another one's address is given. */
+export async function openPasswordScreen(page: Page, phone: string, at = baseUrl()): Promise<void> {
+  await page.goto(at);
   await page.getByText('Continue with phone number').click();
   await expect(page.getByText('Register with phone number')).toBeVisible();
   await expect(page.getByTestId('loader-overlay')).toHaveCount(0);
@@ -50,9 +51,12 @@ export async function openPasswordScreen(page: Page, phone: string): Promise<voi
   await expect(top(page).getByText('Enter Your Password')).toBeVisible();
 }
 
-/** Logs in through the app, as the member would, from the first screen up to the dashboard. */
-export async function logIn(page: Page, phone: string, password: string): Promise<void> {
-  await openPasswordScreen(page, phone);
+/**
+ * Logs in through the app, as the member would, from the first screen up to the dashboard; on
+ * the run's service unless another one's address is given.
+ */
+export async function logIn(page: Page, phone: string, password: string, at = baseUrl()) {
+  await openPasswordScreen(page, phone, at);
   await top(page).getByPlaceholder('Enter your password').fill(password);
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible();
@@ -85,4 +89,22 @@ export async function expectBarReadable(page: Page): Promise<void> {
   } finally {
     await page.evaluate(() => document.querySelector('[data-bar-copy]')?.remove());
   }
+}
+
+/** A finger pulling down over the page, as the touch screen sends it. */
+export async function touchPull(page: Page, fromY: number, toY: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 200;
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: fromY }],
+  });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: fromY + ((toY - fromY) * step) / 10 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

@@ -6,8 +6,17 @@ import { join } from 'node:path';
 
 export interface RunningService {
   baseUrl: string;
+  port: number;
   dataDir: string;
-  stop(): Promise<void>;
+  /** Ends the process and removes the data folder, unless it is kept for a restart. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
+}
+
+export interface ServiceOptions {
+  /** A port of its own when not given. */
+  port?: number;
+  /** An earlier run's folder, for a restart on the same data; a new one when not given. */
+  dataDir?: string;
 }
 
 function freePort(): Promise<number> {
@@ -36,9 +45,9 @@ async function waitUntilAnswering(url: string, child: ChildProcess): Promise<voi
   throw new Error(`service did not answer at ${url}`);
 }
 
-export async function startService(): Promise<RunningService> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'zek-e2e-'));
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const port = options.port ?? (await freePort());
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zek-e2e-'));
   const child = spawn('node_modules/.bin/tsx', ['service/main.ts'], {
     // A UPI id, so that the deposit screen has somewhere to pay to.
     env: {
@@ -60,14 +69,15 @@ export async function startService(): Promise<RunningService> {
   await waitUntilAnswering(`${baseUrl}/config.json`, child);
   return {
     baseUrl,
+    port,
     dataDir,
-    async stop() {
+    async stop({ keepData = false } = {}) {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

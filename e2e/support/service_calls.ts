@@ -2,13 +2,16 @@ import { execFileSync } from 'node:child_process';
 import { expect } from '@playwright/test';
 import { baseUrl } from './app';
 
-/** Registers a member straight at the service, as another phone would. */
-export async function registerMember(member: {
-  phone: string;
-  name: string;
-  password: string;
-  sponsor?: string;
-}): Promise<void> {
+/** Registers a member straight at the service (the run's, or the one at `at`), as another phone would. */
+export async function registerMember(
+  member: {
+    phone: string;
+    name: string;
+    password: string;
+    sponsor?: string;
+  },
+  at = baseUrl(),
+): Promise<void> {
   const query = new URLSearchParams({
     sponsor: member.sponsor ?? '',
     Title: '',
@@ -22,7 +25,7 @@ export async function registerMember(member: {
     IFSCCode: '',
     WalletTRXAddress: '',
   });
-  const answer = await fetch(`${baseUrl()}/Service.svc/register?${query}`);
+  const answer = await fetch(`${at}/Service.svc/register?${query}`);
   const record = (await answer.json()) as { status?: number };
   if (record.status !== 1) throw new Error(`could not register ${member.phone}`);
 }

@@ -67,6 +67,7 @@ export async function serveConsoleFiles(app: FastifyInstance, appDir: string): P
       prefix: '/admin/assets/',
       decorateReply: false,
       index: false,
+      dotfiles: 'ignore',
       preCompressed: true,
       cacheControl: false,
       setHeaders(response, path) {

@@ -2,6 +2,7 @@
 // through the same store methods as the command line, so both change the same things and both
 // leave an audit row naming who decided.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { failureStatus, RETRY_AFTER_SECONDS } from '../failures';
 import type { Clock } from '../operations/common';
 import { HOUR } from '../operations/common';
 import { forgetPasswordTry, takePasswordTry } from '../operations/password_limits';
@@ -36,6 +37,7 @@ export const OUT_OF_DATE = 'The page is out of date. Reload it and try again.';
 export const FOREIGN_ORIGIN = 'This request did not come from the console.';
 export const DECIDED_ALREADY = 'decided already';
 export const EMPTY_ANSWER = 'Write an answer first.';
+export const UNAVAILABLE = 'The database is not answering. Try again in a moment.';
 
 const DEFAULT_LIMIT = 50;
 const MAX_LIMIT = 200;
@@ -147,6 +149,10 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
             return refuse(reply, 415, 'Send the request as JSON.');
         }
         request.log.error({ err: error }, 'console request failed');
+        if (failureStatus(error) === 503) {
+          reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+          return refuse(reply, 503, UNAVAILABLE);
+        }
         return refuse(reply, 500, 'Something went wrong. Please try again.');
       });
 

@@ -34,6 +34,8 @@ export interface Limits {
   /** At once, per member. */
   readonly pendingDepositsPerMember: number;
   readonly openTicketsPerMember: number;
+  /** The same withdrawal again within this window, the first still pending, is its retry. */
+  readonly withdrawalRepeatSeconds: number;
 }
 
 export interface Context {
@@ -60,7 +62,8 @@ export interface Operation {
 
 export const LOG_IN_AGAIN = 'Your session has ended. Please log in again.';
 
-export const MINUTE = 60 * 1000;
+export const SECOND = 1000;
+export const MINUTE = 60 * SECOND;
 export const HOUR = 60 * MINUTE;
 export const DAY = 24 * HOUR;
 

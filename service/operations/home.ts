@@ -4,7 +4,7 @@ import { parseAmount } from '../money';
 import { remindWhenMiningOpens } from '../push/remind';
 import { Refusal, text } from '../query';
 import { type Figures, type Member, TEXT_LIMITS } from '../store';
-import { caller, DAY, HOUR, masked, type Operation, waitText } from './common';
+import { caller, DAY, HOUR, masked, type Operation, SECOND, waitText } from './common';
 
 export const MINING_INTERVAL = 2 * HOUR;
 export const MINING_REWARD_ZEK = 1;
@@ -294,7 +294,16 @@ export const withdraw: Operation = {
     const { member } = await caller(query, context);
     const amount = parseAmount(text(query, 'amount', 20));
     if (amount === undefined) throw new Refusal(AMOUNT_RULE);
-    const outcome = await context.store.withdraw(member.id, amount, context.clock());
+    const now = context.clock();
+    // The request carries no key of its own. The same amount again within the window, while the
+    // first is still pending, is taken for a retry whose answer was lost: it gets the first
+    // one's answer and pays nothing twice.
+    const outcome = await context.store.withdraw(
+      member.id,
+      amount,
+      now,
+      now - context.limits.withdrawalRepeatSeconds * SECOND,
+    );
     if (!outcome.ok && outcome.reason === 'kyc') {
       // Money goes only to an account that was checked with the member's KYC.
       return { status: 0, Msg: 'Complete your KYC before withdrawing.', MemberID: member.memberId };

@@ -13,6 +13,11 @@ export interface StoreSettings {
   readonly outboxKey?: string | undefined;
   readonly databaseUrl?: string | undefined;
   readonly pgPoolSize?: number | undefined;
+  readonly pgStatementTimeoutMs?: number | undefined;
+  readonly pgQueryTimeoutMs?: number | undefined;
+  readonly pgAcquireTimeoutMs?: number | undefined;
+  /** SQLite: start empty although the key file of a lost database is in the data folder. */
+  readonly startEmpty?: boolean | undefined;
 }
 
 export async function openStore(
@@ -26,10 +31,14 @@ export async function openStore(
     return openPostgresStore(settings.databaseUrl, {
       outboxKey: settings.outboxKey,
       ...(settings.pgPoolSize ? { poolSize: settings.pgPoolSize } : {}),
+      statementTimeoutMs: settings.pgStatementTimeoutMs,
+      queryTimeoutMs: settings.pgQueryTimeoutMs,
+      acquireTimeoutMs: settings.pgAcquireTimeoutMs,
     });
   }
   return openSqliteStore(settings.dataDir, {
     ...options,
     ...(settings.outboxKey ? { outboxKey: settings.outboxKey } : {}),
+    startEmpty: settings.startEmpty,
   });
 }

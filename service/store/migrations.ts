@@ -1,5 +1,6 @@
 // Schema changes, applied in order and recorded in schema_migrations. Never edit a released
 // step: add the next number instead.
+import { CannotStart } from '../failures';
 
 export interface Migration {
   readonly version: number;
@@ -304,3 +305,20 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
 ];
+
+/**
+ * A database that a newer version of the service has migrated: this code does not know what the
+ * unknown steps changed, so it must not write there.
+ */
+export function refuseUnknownSchema(
+  applied: ReadonlySet<number>,
+  migrations: readonly Migration[],
+  database: string,
+): void {
+  const known = new Set(migrations.map((migration) => migration.version));
+  const unknown = [...applied].filter((version) => !known.has(version)).sort((a, b) => a - b);
+  if (unknown.length === 0) return;
+  throw new CannotStart(
+    `${database} has schema step ${unknown.join(', ')}, newer than this version of the service knows: run the version that made it, or restore a backup taken before it.`,
+  );
+}

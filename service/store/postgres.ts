@@ -5,7 +5,7 @@
 import pg from 'pg';
 import { isSealed, seal, unseal } from '../secrets';
 import { brokenConstraint, errorCode, exactNumber, RETRYABLE, toPostgres } from './dialect';
-import { MIGRATIONS, type Migration } from './migrations';
+import { MIGRATIONS, type Migration, refuseUnknownSchema } from './migrations';
 import { PostgresReminders } from './reminders_postgres';
 import {
   bankChangeChange,
@@ -72,7 +72,16 @@ export interface PostgresOptions {
   readonly outboxKey: string;
   /** Connections this process keeps open at most. */
   readonly poolSize?: number;
+  /** The server cancels a statement (lock waits included) after this long. */
+  readonly statementTimeoutMs?: number;
+  /** A query without an answer this long fails here: what ends a wait on a stuck server. */
+  readonly queryTimeoutMs?: number;
+  /** Waiting this long for a free or a new connection fails. */
+  readonly acquireTimeoutMs?: number;
 }
+
+/** Longest timer Node takes: the migration step waits on its lock and its work without one. */
+const NO_TIMEOUT = 2 ** 31 - 1;
 
 /** A connection or the pool: what a query runs on. */
 type Db = pg.Pool | pg.PoolClient;
@@ -209,28 +218,36 @@ function newTypes(): pg.CustomTypesConfig {
 
 export async function migrate(pool: pg.Pool, migrations: readonly Migration[] = MIGRATIONS) {
   const client = await pool.connect();
+  // A migration rewrites whole tables and may wait for another instance's: no timeouts here.
+  const query = (text: string, values?: unknown[]) =>
+    client.query<{ version: number }>({
+      text,
+      values,
+      query_timeout: NO_TIMEOUT,
+    } as pg.QueryConfig);
   try {
-    await client.query('BEGIN');
+    await query('BEGIN');
+    await query('SET LOCAL statement_timeout = 0');
     // Two instances starting together: the second waits here and then finds nothing to do.
-    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
-    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    await query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await query(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version BIGINT PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)`);
-    const applied = await client.query<{ version: number }>(
-      'SELECT version FROM schema_migrations',
-    );
+    const applied = await query('SELECT version FROM schema_migrations');
     // Number(): a pool without this store's type parsers reads BIGINT as text.
     const done = new Set(applied.rows.map((row) => Number(row.version)));
+    refuseUnknownSchema(done, migrations, 'The PostgreSQL database');
     for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
       if (done.has(migration.version)) continue;
-      await client.query(toPostgres(migration.sql));
-      await client.query(
-        'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
-        [migration.version, migration.name, Date.now()],
-      );
+      await query(toPostgres(migration.sql));
+      await query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+        migration.version,
+        migration.name,
+        Date.now(),
+      ]);
     }
-    await client.query('COMMIT');
+    await query('COMMIT');
   } catch (error) {
-    await client.query('ROLLBACK').catch(() => undefined);
+    await query('ROLLBACK').catch(() => undefined);
     throw error;
   } finally {
     client.release();
@@ -245,7 +262,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions): 
     connectionString: url,
     max: options.poolSize ?? 10,
     types: newTypes(),
-    connectionTimeoutMillis: 10_000,
+    connectionTimeoutMillis: options.acquireTimeoutMs ?? 5000,
+    statement_timeout: options.statementTimeoutMs ?? 5000,
+    query_timeout: options.queryTimeoutMs ?? 7000,
     // A process that stalls inside a transaction must not hold members' rows locked for long.
     idle_in_transaction_session_timeout: 30_000,
     application_name: 'zek',
@@ -306,10 +325,16 @@ class PostgresStore implements Store {
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        try {
-          await client.query('ROLLBACK');
-        } catch (rollback) {
-          broken = rollback instanceof Error ? rollback : new Error(String(rollback));
+        if (error instanceof pg.DatabaseError) {
+          try {
+            await client.query('ROLLBACK');
+          } catch (rollback) {
+            broken = rollback instanceof Error ? rollback : new Error(String(rollback));
+          }
+        } else {
+          // No answer from the server (a timeout, a lost connection): a ROLLBACK would only
+          // wait behind the stuck query. Dropping the connection rolls back just as well.
+          broken = error instanceof Error ? error : new Error(String(error));
         }
         if (attempt < MAX_TRIES && RETRYABLE.has(errorCode(error) ?? '')) continue;
         throw error;
@@ -658,9 +683,25 @@ class PostgresStore implements Store {
     }));
   }
 
-  async withdraw(memberId: number, amountPaise: number, now: number) {
+  async withdraw(memberId: number, amountPaise: number, now: number, repeatSince?: number) {
     return this.transaction(async (db): Promise<Withdrawal> => {
+      // Locked first: a second instance's retry of the same request waits here and then finds
+      // the first one's row.
       const payout = await this.lockMember(db, memberId);
+      const earlier =
+        payout && repeatSince !== undefined
+          ? await this.row<{ id: number }>(
+              db,
+              `SELECT id FROM withdrawals
+                 WHERE member_id = $1 AND amount_paise = $2 AND status = 'pending'
+                   AND requested_at >= $3
+                 ORDER BY id DESC LIMIT 1`,
+              [memberId, amountPaise, repeatSince],
+            )
+          : undefined;
+      if (payout && earlier) {
+        return { ok: true, id: earlier.id, balancePaise: payout.balancePaise, repeated: true };
+      }
       if (!payout?.kycApproved || !payout.accountNumber || !payout.ifscCode) {
         return { ok: false, reason: 'kyc' };
       }
@@ -1568,6 +1609,10 @@ class PostgresStore implements Store {
 
   async closeOperatorSession(tokenDigest: string): Promise<void> {
     await this.pool.query('DELETE FROM operator_sessions WHERE token_digest = $1', [tokenDigest]);
+  }
+
+  async backup(_file: string) {
+    return 'elsewhere' as const;
   }
 
   async close() {

@@ -1,9 +1,10 @@
 // The database file: created with its schema on first open, migrated forward, kept across restarts.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { OUTBOX_KEY_FILE } from '../secrets';
 import { MIGRATIONS } from './migrations';
 import { DATABASE_FILE, migrate, openSqliteStore } from './sqlite';
 
@@ -112,5 +113,49 @@ describe('the SQLite store', () => {
     expect(() => migrate(db, broken)).toThrow();
     expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 't'").all()).toEqual([]);
     db.close();
+  });
+
+  it('keeps the data folder, the database, its WAL and the key file private under umask 022', async () => {
+    const umask = process.umask(0o022);
+    try {
+      const dir = join(folder(), 'data');
+      const file = join(dir, DATABASE_FILE);
+      const modes = () =>
+        Object.fromEntries(
+          [dir, file, `${file}-wal`, `${file}-shm`, join(dir, OUTBOX_KEY_FILE)].map((path) => [
+            path.slice(dir.length) || '/',
+            (statSync(path).mode & 0o777).toString(8),
+          ]),
+        );
+      const PRIVATE = {
+        '/': '700',
+        '/zek.sqlite': '600',
+        '/zek.sqlite-wal': '600',
+        '/zek.sqlite-shm': '600',
+        '/outbox.key': '600',
+      };
+
+      const store = openSqliteStore(dir);
+      const joined = await store.register(member);
+      if (!joined.ok) throw new Error(joined.reason);
+      expect(modes()).toEqual(PRIVATE);
+      // Delivering a message checkpoints the WAL.
+      const message = { recipient: member.mobile, text: 'code 1', deliveredText: 'code' };
+      await store.issueTemporaryPassword(joined.member.id, { hash: 'h', lookup: 'l' }, 10, message, 1, 3);
+      const [queued] = await store.outbox(true);
+      await store.markSent(queued?.id ?? 0, 2, { operatorId: null, name: 'test' });
+      expect(modes()).toEqual(PRIVATE);
+      await store.close();
+
+      // Files left readable by an older version are made private at the next start.
+      chmodSync(dir, 0o755);
+      chmodSync(file, 0o644);
+      chmodSync(join(dir, OUTBOX_KEY_FILE), 0o644);
+      const again = openSqliteStore(dir);
+      expect(modes()).toEqual(PRIVATE);
+      await again.close();
+    } finally {
+      process.umask(umask);
+    }
   });
 });

@@ -1,11 +1,9 @@
 // The store on one SQLite file. The service and the operator command may hold the file at the
 // same time: WAL lets readers go on while one writes, and every read-then-write step runs in
 // an IMMEDIATE transaction, so the check and the write cannot be split by another process.
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { isSealed, outboxKey, seal, unseal } from '../secrets';
-import { MIGRATIONS, type Migration } from './migrations';
+import { MIGRATIONS, type Migration, refuseUnknownSchema } from './migrations';
 import { SqliteReminders } from './reminders_sqlite';
 import {
   bankChangeChange,
@@ -25,6 +23,13 @@ import {
   toMember,
   toMessage,
 } from './rows';
+import {
+  checkWhole,
+  damagedFile,
+  keepPrivate,
+  prepareDatabaseFile,
+  writeBackup,
+} from './sqlite_file';
 import type {
   Actor,
   AttemptCount,
@@ -67,7 +72,7 @@ import type {
   WithdrawalRow,
 } from './store';
 
-export const DATABASE_FILE = 'zek.sqlite';
+export { DATABASE_FILE } from './sqlite_file';
 
 function isUniqueViolation(error: unknown): boolean {
   return (
@@ -107,6 +112,7 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
   );
   db.transaction(() => {
     const done = new Set(applied.all().map((row) => row.version));
+    refuseUnknownSchema(done, migrations, `The database ${db.name}`);
     for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
       if (done.has(migration.version)) continue;
       db.exec(migration.sql);
@@ -120,25 +126,41 @@ export interface SqliteOptions {
   readonly outboxKey?: string;
   /** FULL unless a benchmark compares; NORMAL can lose acknowledged money on a power cut. */
   readonly synchronous?: 'FULL' | 'NORMAL';
+  /** Start empty although the key file of a database that has gone missing is there. */
+  readonly startEmpty?: boolean;
 }
 
 /** Key use is written at most this often, so that reads stay reads. */
 const KEY_USE_STEP = 60 * 60 * 1000;
 
 export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): Store {
-  mkdirSync(dataDir, { recursive: true });
+  const file = prepareDatabaseFile(dataDir, options.startEmpty ?? false);
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, { timeout: 5000 });
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
+    db.pragma('foreign_keys = ON');
+    // Deleted and overwritten rows (delivered passwords) are zeroed, not left in free pages.
+    db.pragma('secure_delete = ON');
+    checkWhole(db);
+    migrate(db);
+  } catch (error) {
+    db?.close();
+    throw damagedFile(error, file) ?? error;
+  }
+  keepPrivate(file);
+  // After the schema: a first start that stops before it leaves no key beside an empty file.
   const key = outboxKey(dataDir, options.outboxKey);
-  const db = new Database(join(dataDir, DATABASE_FILE), { timeout: 5000 });
-  db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${options.synchronous ?? 'FULL'}`);
-  db.pragma('foreign_keys = ON');
-  // Deleted and overwritten rows (delivered passwords) are zeroed, not left in free pages.
-  db.pragma('secure_delete = ON');
-  migrate(db);
   const store = new SqliteStore(db, key);
   store.sealWaitingMessages();
   return store;
 }
+
+/** The newest pending withdrawal of a member and amount, asked since a moment. */
+const REPEATED_WITHDRAWAL = `SELECT id FROM withdrawals
+  WHERE member_id = ? AND amount_paise = ? AND status = 'pending' AND requested_at >= ?
+  ORDER BY id DESC LIMIT 1`;
 
 interface WaitingMining {
   readonly memberId: number;
@@ -661,9 +683,20 @@ class SqliteStore implements Store {
     }));
   }
 
-  async withdraw(memberId: number, amountPaise: number, now: number) {
+  async withdraw(memberId: number, amountPaise: number, now: number, repeatSince?: number) {
     const run = this.db.transaction((): Withdrawal => {
       const payout = this.memberWhere('m.id = ?', memberId);
+      const earlier =
+        payout && repeatSince !== undefined
+          ? this.sql<[number, number, number], { id: number }>(REPEATED_WITHDRAWAL).get(
+              memberId,
+              amountPaise,
+              repeatSince,
+            )
+          : undefined;
+      if (payout && earlier) {
+        return { ok: true, id: earlier.id, balancePaise: payout.balancePaise, repeated: true };
+      }
       if (!payout?.kycApproved || !payout.accountNumber || !payout.ifscCode) {
         return { ok: false, reason: 'kyc' };
       }
@@ -1440,6 +1473,11 @@ class SqliteStore implements Store {
 
   async closeOperatorSession(tokenDigest: string): Promise<void> {
     this.sql('DELETE FROM operator_sessions WHERE token_digest = ?').run(tokenDigest);
+  }
+
+  async backup(file: string) {
+    await writeBackup(this.db, file);
+    return 'written' as const;
   }
 
   async close() {

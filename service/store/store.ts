@@ -93,7 +93,13 @@ export interface DirectMember {
 export type Mining = { readonly ok: true } | { readonly ok: false; readonly lastMinedAt: number };
 
 export type Withdrawal =
-  | { readonly ok: true; readonly id: number; readonly balancePaise: number }
+  | {
+      readonly ok: true;
+      readonly id: number;
+      readonly balancePaise: number;
+      /** Taken for a retry of the pending withdrawal `id`: nothing was debited or recorded. */
+      readonly repeated?: boolean;
+    }
   | { readonly ok: false; readonly reason: 'balance'; readonly balancePaise: number }
   | { readonly ok: false; readonly reason: 'kyc' };
 
@@ -394,9 +400,15 @@ export interface Store {
 
   /**
    * Debits and records the request with a copy of the verified payout account, or neither when
-   * the KYC is not approved or the balance is short.
+   * the KYC is not approved or the balance is short. With `repeatSince`, a pending withdrawal of
+   * the same amount asked at or after it comes back instead, and nothing is written.
    */
-  withdraw(memberId: number, amountPaise: number, now: number): Promise<Withdrawal>;
+  withdraw(
+    memberId: number,
+    amountPaise: number,
+    now: number,
+    repeatSince?: number,
+  ): Promise<Withdrawal>;
   /** Refused when the member has `maxPending` deposits waiting for a decision already. */
   requestDeposit(
     memberId: number,
@@ -491,6 +503,13 @@ export interface Store {
   /** The session of an unexpired token; expired ones are removed. */
   operatorSession(tokenDigest: string, now: number): Promise<OperatorSession | undefined>;
   closeOperatorSession(tokenDigest: string): Promise<void>;
+
+  /**
+   * A consistent copy of the whole database into the new file `file`, readable only by this
+   * user, while the service goes on; 'elsewhere' when the database is backed up by its server's
+   * own tools (pg_dump).
+   */
+  backup(file: string): Promise<'written' | 'elsewhere'>;
 
   close(): Promise<void>;
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CannotStart } from '../failures';
 import { createTestDatabase, postgresCluster } from '../test_support/harness';
 import { openStore } from './index';
 import { MIGRATIONS } from './migrations';
@@ -114,6 +115,34 @@ describe('check-and-write steps of two processes at once', () => {
     expect(accepted).toHaveLength(3);
     expect((await stores[1].memberByMobile(member.mobile))?.balancePaise).toBe(1_00);
     expect(outcomes).toContainEqual({ ok: false, reason: 'balance', balancePaise: 1_00 });
+  });
+
+  it('record a repeated withdrawal once, while the first is pending within the window', async () => {
+    const stores = await twoStores();
+    const member = await funded(stores[0], 1, 10_00);
+    const since = NOW - 60_000;
+    const outcomes = await atOnce(stores, 20, (store) =>
+      store.withdraw(member.id, 3_00, NOW, since),
+    );
+    const ids = new Set(outcomes.map((outcome) => (outcome.ok ? outcome.id : 0)));
+    expect([...ids]).toHaveLength(1);
+    expect(outcomes.filter((outcome) => outcome.ok && !outcome.repeated)).toHaveLength(1);
+    expect(outcomes).toContainEqual({
+      ok: true,
+      id: [...ids][0],
+      balancePaise: 7_00,
+      repeated: true,
+    });
+    expect(await stores[1].withdrawals(true)).toHaveLength(1);
+
+    // Paid already, or asked before the window, it is no retry.
+    await stores[0].markWithdrawalPaid([...ids][0] as number, NOW, ACTOR);
+    const afterPaid = await stores[1].withdraw(member.id, 3_00, NOW + 1, since);
+    expect(afterPaid).toMatchObject({ ok: true, balancePaise: 4_00 });
+    expect(afterPaid.ok && afterPaid.repeated).toBeFalsy();
+    const later = await stores[0].withdraw(member.id, 3_00, NOW + 2, NOW + 2);
+    expect(later).toMatchObject({ ok: true, balancePaise: 1_00 });
+    expect(await stores[0].withdrawals(false)).toHaveLength(3);
   });
 
   it('count attempts up to the limit and no further', async () => {
@@ -525,6 +554,23 @@ function numbers(rows: Record<string, unknown>[]) {
 
 const LINKS = `SELECT ancestor_id, member_id, depth, last_mined_at FROM team_links
   ORDER BY ancestor_id, member_id`;
+
+describe('a database set up by a newer service', () => {
+  it('is refused with a plain message, and left as it was', async () => {
+    const newest = Math.max(...MIGRATIONS.map((m) => m.version));
+    const db = await olderDatabase(newest);
+    await db.run(`INSERT INTO schema_migrations (version, name, applied_at)
+      VALUES (${newest + 1000}, 'from a newer service', 1)`);
+    const opening = openStore(db.settings);
+    await expect(opening).rejects.toBeInstanceOf(CannotStart);
+    await expect(opening).rejects.toThrow(
+      `has schema step ${newest + 1000}, newer than this version of the service knows`,
+    );
+    expect(
+      numbers(await db.rows('SELECT version FROM schema_migrations ORDER BY version')),
+    ).toEqual([...MIGRATIONS.map((m) => [m.version]), [newest + 1000]]);
+  });
+});
 
 describe('team links', () => {
   it('are made by the upgrade for every member and each sponsor above, with the latest mining', async () => {

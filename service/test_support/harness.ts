@@ -24,6 +24,7 @@ export const APP_HEADERS = { 'Content-Type': 'application/json; charset=UTF-8' }
 
 export interface Answer {
   readonly status: number;
+  readonly headers: Headers;
   readonly text: string;
   /** The body with every number kept as written, or undefined when it is not JSON. */
   readonly json: unknown;
@@ -104,7 +105,7 @@ export async function startTestService(
     host: '127.0.0.1',
     port: 0,
     upiId: 'zek.pay@okaxis',
-    appDir: join(dataDir, 'no-app'),
+    appDir: `${dataDir}-no-app`,
     logStream,
     clock: () => service.now,
     ...options,
@@ -122,7 +123,7 @@ export async function startTestService(
     } catch {
       json = undefined;
     }
-    return { status: answer.status, text, json };
+    return { status: answer.status, headers: answer.headers, text, json };
   }
 
   return Object.assign(service, {
@@ -167,7 +168,7 @@ export function plain(value: unknown): unknown {
 }
 
 /** The answer as plain data (see plain), failing when it is not a JSON object. */
-export function body(answer: Answer): Record<string, unknown> {
+export function body(answer: Omit<Answer, 'headers'>): Record<string, unknown> {
   const value = plain(answer.json);
   if (!value || typeof value !== 'object' || Array.isArray(value)) {
     throw new Error(`not a JSON object (${answer.status}): ${answer.text.slice(0, 200)}`);
@@ -184,8 +185,8 @@ export interface Joined {
   readonly key: string;
 }
 
-/** The registration request's pairs, as the app sends them. */
-export function registrationQuery(mobile: string, username: string, sponsor = '') {
+/** The query of a registration as the app sends it. */
+export function registration(mobile: string, username: string, sponsor = '') {
   return {
     sponsor,
     Title: '',
@@ -208,9 +209,7 @@ export async function signUp(
   username: string,
   sponsor = '',
 ): Promise<Joined> {
-  const registered = body(
-    await service.call('register', registrationQuery(mobile, username, sponsor)),
-  );
+  const registered = body(await service.call('register', registration(mobile, username, sponsor)));
   if (registered.status !== 'whole:1')
     throw new Error(`registration refused: ${JSON.stringify(registered)}`);
   const key = await logIn(service, mobile);

@@ -19,13 +19,25 @@ declare module 'better-sqlite3' {
       fileMustExist?: boolean;
       timeout?: number;
     }
+    interface BackupProgress {
+      totalPages: number;
+      remainingPages: number;
+    }
+    interface BackupOptions {
+      /** Pages to copy in the next step; called after each one. */
+      progress?: (progress: BackupProgress) => number | undefined;
+    }
     interface Database {
+      /** The file it was opened on. */
+      readonly name: string;
       readonly open: boolean;
       readonly inTransaction: boolean;
       prepare<P extends unknown[] = unknown[], R = unknown>(sql: string): Statement<P, R>;
       exec(sql: string): this;
       pragma(source: string, options?: { simple?: boolean }): unknown;
       transaction<F extends (...args: never[]) => unknown>(fn: F): Transaction<F>;
+      /** SQLite's online backup into a new file, while the database stays in use. */
+      backup(destination: string, options?: BackupOptions): Promise<BackupProgress>;
       close(): this;
     }
   }

@@ -113,11 +113,16 @@ describe('the dashboard load', () => {
     expect(platform.stack.routes).toHaveLength(1);
   });
 
-  it('keeps everything when the call fails', async () => {
-    server.answer(reply(500, 'down'));
+  it.each([
+    [500, 'down'],
+    // What the service answers when its database fails: no record, so no ended session.
+    [503, '{"error":"Service Unavailable"}'],
+  ])('keeps everything and opens nothing when the call fails with %s', async (status, body) => {
+    server.answer(reply(status, body));
     holder.getHomeData(screen);
     await until(failed);
     expect([holder.homeModel, holder.roiText, announced]).toEqual([undefined, undefined, 0]);
+    expect(platform.stack.routes).toHaveLength(1);
   });
 
   it('opens nothing over a screen that has gone', async () => {

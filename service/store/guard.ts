@@ -1,0 +1,51 @@
+// What the service sees of the store: a step that throws has not read or written what it was
+// asked to (a stopped or frozen database, a full disk, a timeout), so every such throw becomes
+// Unavailable, kept with its cause. What a step refuses by its result stays a result.
+import { Unavailable } from '../failures';
+import type { Store } from './store';
+
+/** Every method of the object, own or inherited from its class. */
+function methodNames(object: object): string[] {
+  const names = new Set<string>();
+  for (
+    let level: object | null = object;
+    level && level !== Object.prototype;
+    level = Object.getPrototypeOf(level)
+  ) {
+    for (const name of Object.getOwnPropertyNames(level)) {
+      if (name !== 'constructor' && typeof (object as Record<string, unknown>)[name] === 'function')
+        names.add(name);
+    }
+  }
+  return [...names];
+}
+
+/** The parts of a store that are stores of their own; guarded the same way. */
+const PARTS = ['reminders'] as const;
+
+/** The object with every method's throw turned into Unavailable. */
+function guarded<T extends object>(target: T, path: string, parts: readonly string[] = []): T {
+  const result: Record<string, unknown> = {};
+  for (const name of methodNames(target)) {
+    const method = (target as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[
+      name
+    ] as (...args: unknown[]) => Promise<unknown>;
+    result[name] = async (...args: unknown[]) => {
+      try {
+        return await method.apply(target, args);
+      } catch (error) {
+        if (error instanceof Unavailable) throw error;
+        throw new Unavailable(`${path}.${name} failed`, { cause: error });
+      }
+    };
+  }
+  for (const name of parts) {
+    const part = (target as Record<string, unknown>)[name];
+    if (part && typeof part === 'object') result[name] = guarded(part, `${path}.${name}`);
+  }
+  return result as unknown as T;
+}
+
+export function guardStore(store: Store): Store {
+  return guarded(store, 'store', PARTS);
+}
