@@ -79,11 +79,16 @@ export interface Caller {
   readonly keyDigest: string;
 }
 
-/** The member whose key the request carries; refused when there is none or it is unknown. */
-export async function caller(query: Query, context: Context): Promise<Caller> {
+/** The digest of the member key the request carries; refused when it has none. */
+export function callerKey(query: Query): string {
   const key = text(query, 'msrno', 64, 'member key');
   if (!MEMBER_KEY.test(key)) throw new Refusal(LOG_IN_AGAIN);
-  const digest = keyDigest(key);
+  return keyDigest(key);
+}
+
+/** The member whose key the request carries; refused when there is none or it is unknown. */
+export async function caller(query: Query, context: Context): Promise<Caller> {
+  const digest = callerKey(query);
   const member = await context.store.memberByKey(digest, context.clock(), sessionPolicy(context));
   if (!member) throw new Refusal(LOG_IN_AGAIN);
   return { member, keyDigest: digest };

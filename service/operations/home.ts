@@ -3,7 +3,17 @@ import { dateText, type Real, real, realOf, rupees, rupeeText } from '../answers
 import { parseAmount } from '../money';
 import { Refusal, text } from '../query';
 import type { Figures, Member } from '../store';
-import { caller, DAY, HOUR, masked, type Operation, waitText } from './common';
+import {
+  caller,
+  callerKey,
+  DAY,
+  HOUR,
+  LOG_IN_AGAIN,
+  masked,
+  type Operation,
+  sessionPolicy,
+  waitText,
+} from './common';
 
 export const MINING_INTERVAL = 2 * HOUR;
 export const MINING_REWARD_ZEK = 1;
@@ -191,9 +201,16 @@ export const dashboard: Operation = {
     dashboard: [dashboardItem(NO_MEMBER, NO_FIGURES, '', false)],
   }),
   async run(query, context): Promise<HomeAnswer> {
-    const { member } = await caller(query, context);
     const now = context.clock();
-    const figures = await context.store.figures(member.id, now - ACTIVE_WINDOW, startOfUtcDay(now));
+    const found = await context.store.dashboard(
+      callerKey(query),
+      now,
+      sessionPolicy(context),
+      now - ACTIVE_WINDOW,
+      startOfUtcDay(now),
+    );
+    if (!found) throw new Refusal(LOG_IN_AGAIN);
+    const { member, figures } = found;
     const active = figures.lastMinedAt !== null && figures.lastMinedAt >= now - ACTIVE_WINDOW;
     return {
       status: 1,
