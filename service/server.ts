@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import pino from 'pino';
 import { answerText } from './answers';
 import { consoleRoutes } from './console/routes';
 import { redactUrl } from './log';
@@ -81,10 +82,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   const appDir = resolve(appFolder ?? join(process.cwd(), 'dist'));
   const store = await openStore(settings);
 
+  // Standard output is written asynchronously, in whole lines of at most a pipe's atomic size,
+  // so that the request log costs little and the lines of several processes never mix; pino
+  // flushes what is left when the process exits.
+  const output = logStream ? undefined : pino.destination({ dest: 1, sync: false, maxWrite: 4096 });
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(logStream ? { stream: logStream } : {}),
+      stream: logStream ?? output,
       serializers: {
         req: (request: { method?: string; url?: string }) => ({
           method: request.method,
