@@ -1,9 +1,12 @@
-// `npm start` runs this: the service on PORT and HOST, with its database in DATA_DIR.
+// `npm start` runs this: the service on PORT and HOST, with its database in DATA_DIR; with
+// WORKERS above 1, that many processes of it on the one port.
+import cluster from 'node:cluster';
+import { runPrimary } from './cluster';
 import { startService } from './server';
-import { readSettings, SettingsError } from './settings';
+import { readSettings, type Settings, SettingsError } from './settings';
+import { openStore } from './store';
 
-try {
-  const settings = readSettings();
+async function serve(settings: Settings) {
   // APP_DIR serves another build of the app (a test run's own), dist/ when not set.
   const service = await startService({ ...settings, appDir: process.env.APP_DIR || undefined });
   let stopping = false;
@@ -16,6 +19,16 @@ try {
         () => process.exit(1),
       );
     });
+  }
+}
+
+try {
+  const settings = readSettings();
+  if (cluster.isPrimary && settings.workers > 1) {
+    // The schema and the outbox key file are made once, before the workers race for them.
+    await runPrimary(settings.workers, async () => (await openStore(settings)).close());
+  } else {
+    await serve(settings);
   }
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;

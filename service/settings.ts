@@ -1,4 +1,5 @@
 // The service's settings, read from the environment once at start.
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { Limits } from './operations/common';
 
@@ -28,6 +29,19 @@ export interface Settings extends Limits {
   readonly databaseUrl: string | undefined;
   /** Connections each instance keeps to PostgreSQL at most. */
   readonly pgPoolSize: number;
+  /** Service processes on the one port; 1 runs the service in this process alone. */
+  readonly workers: number;
+}
+
+/**
+ * WORKERS when not set: one process per core, at most eight. Each process keeps its own
+ * PostgreSQL pool (PG_POOL_SIZE, 10), and eight of them stay below PostgreSQL's default of 100
+ * connections; on SQLite, more processes mostly queue for the one writer.
+ */
+export const DEFAULT_WORKERS_CAP = 8;
+
+export function defaultWorkers(cores = availableParallelism()): number {
+  return Math.min(cores, DEFAULT_WORKERS_CAP);
 }
 
 export class SettingsError extends Error {
@@ -234,5 +248,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     operatorSessionHours: wholeNumber(env, 'OPERATOR_SESSION_HOURS', 8),
     databaseUrl: databaseUrlFrom(env),
     pgPoolSize: wholeNumber(env, 'PG_POOL_SIZE', 10),
+    workers: wholeNumber(env, 'WORKERS', defaultWorkers()),
   };
 }

@@ -47,6 +47,8 @@ export async function startService(): Promise<RunningService> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       UPI_ID: 'zek.test@okaxis',
+      // One process, as before several were the default: the journeys start many services.
+      WORKERS: '1',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
