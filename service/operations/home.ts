@@ -267,6 +267,7 @@ interface MemberlistAnswer {
 
 export const directList: Operation = {
   name: 'direct_list',
+  offThread: true,
   refuse: (message): MemberlistAnswer => ({ status: '0', msg: message }),
   async run(query, context): Promise<MemberlistAnswer> {
     const { member } = await caller(query, context);

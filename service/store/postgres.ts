@@ -684,7 +684,7 @@ class PostgresStore implements Store {
     >(
       this.pool,
       `SELECT ${MEMBER_COLUMNS},
-           EXISTS (SELECT 1 FROM minings x WHERE x.member_id = m.id AND x.mined_at >= $1) AS active,
+           COALESCE(m.last_mined_at >= $1, FALSE) AS active,
            (SELECT MIN(mined_at) FROM minings x WHERE x.member_id = m.id) AS first_mined_at,
            (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits d
              WHERE d.member_id = m.id AND d.status = 'approved') AS deposits

@@ -549,7 +549,7 @@ class SqliteStore implements Store {
       MemberRecord & { active: number; first_mined_at: number | null; deposits: number }
     >(
       `SELECT ${MEMBER_COLUMNS},
-           EXISTS (SELECT 1 FROM minings x WHERE x.member_id = m.id AND x.mined_at >= ?) AS active,
+           COALESCE(m.last_mined_at >= ?, 0) AS active,
            (SELECT MIN(mined_at) FROM minings x WHERE x.member_id = m.id) AS first_mined_at,
            (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits d
              WHERE d.member_id = m.id AND d.status = 'approved') AS deposits
