@@ -26,9 +26,11 @@ export interface Network {
 
 interface Rows {
   readonly firstId: number;
-  readonly members: unknown[][];
-  readonly minings: unknown[][];
-  readonly counts: unknown[][];
+  readonly count: number;
+  /** Row i of each table, made when it is written: a million at once would not fit well. */
+  member(i: number): unknown[];
+  mining(i: number): unknown[] | undefined;
+  counts(i: number): unknown[];
   /** The root's own changes: direct count, direct active, downline count, downline active. */
   readonly root: [number, number, number, number];
 }
@@ -39,9 +41,10 @@ function rowsOf(network: Network, firstId: number): Rows {
   const directActive = new Float64Array(n);
   const downline = new Float64Array(n);
   const downlineActive = new Float64Array(n);
+  const minedAt = (i: number) => network.minedAt[i] ?? null;
   const active = (i: number) => {
-    const at = network.minedAt[i];
-    return at !== null && at !== undefined && at >= network.activeSince ? 1 : 0;
+    const at = minedAt(i);
+    return at !== null && at >= network.activeSince ? 1 : 0;
   };
   const root: [number, number, number, number] = [0, 0, 0, 0];
   for (let i = n - 1; i >= 0; i--) {
@@ -60,32 +63,44 @@ function rowsOf(network: Network, firstId: number): Rows {
     downline[s] = (downline[s] as number) + 1 + (downline[i] as number);
     downlineActive[s] = (downlineActive[s] as number) + active(i) + (downlineActive[i] as number);
   }
-  const members: unknown[][] = [];
-  const minings: unknown[][] = [];
-  const counts: unknown[][] = [];
-  for (let i = 0; i < n; i++) {
-    const id = firstId + i;
-    const s = network.sponsors[i] as number;
-    const sponsorId = s >= 0 ? firstId + s : (network.root ?? null);
-    const name = `${network.tag}${i}`;
-    const at = network.minedAt[i] ?? null;
-    members.push([
-      id,
-      memberIdFor(id),
-      name,
-      name,
-      `${network.tag}${String(i).padStart(10 - network.tag.length, '0')}`,
-      `${name}@example.com`,
-      91,
-      sponsorId,
-      network.passwordHash,
-      network.joinedAt,
-      at,
-    ]);
-    if (at !== null) minings.push([id, 1, at]);
-    counts.push([id, direct[i], directActive[i], downline[i], downlineActive[i], at, active(i)]);
-  }
-  return { firstId, members, minings, counts, root };
+  return {
+    firstId,
+    count: n,
+    root,
+    member(i) {
+      const id = firstId + i;
+      const s = network.sponsors[i] as number;
+      const name = `${network.tag}${i}`;
+      return [
+        id,
+        memberIdFor(id),
+        name,
+        name,
+        `${network.tag}${String(i).padStart(10 - network.tag.length, '0')}`,
+        `${name}@example.com`,
+        91,
+        s >= 0 ? firstId + s : (network.root ?? null),
+        network.passwordHash,
+        network.joinedAt,
+        minedAt(i),
+      ];
+    },
+    mining(i) {
+      const at = minedAt(i);
+      return at === null ? undefined : [firstId + i, 1, at];
+    },
+    counts(i) {
+      return [
+        firstId + i,
+        direct[i],
+        directActive[i],
+        downline[i],
+        downlineActive[i],
+        minedAt(i),
+        active(i),
+      ];
+    },
+  };
 }
 
 const MEMBER_INSERT = `INSERT INTO members (id, member_id, username, username_key, mobile, email,
@@ -108,9 +123,12 @@ function writeSqlite(dataDir: string, network: Network): number {
     const mining = db.prepare('INSERT INTO minings (member_id, zek, mined_at) VALUES (?, ?, ?)');
     const count = db.prepare(`${COUNT_INSERT} VALUES (${Array(7).fill('?').join(', ')})`);
     db.transaction(() => {
-      for (const row of rows.members) member.run(...row);
-      for (const row of rows.minings) mining.run(...row);
-      for (const row of rows.counts) count.run(...row);
+      for (let i = 0; i < rows.count; i++) {
+        member.run(...rows.member(i));
+        const mined = rows.mining(i);
+        if (mined) mining.run(...mined);
+        count.run(...rows.counts(i));
+      }
       if (network.root !== undefined) {
         db.prepare(ROOT_UPDATE.replace(/\$\d/g, '?')).run(...rows.root, network.root);
       }
@@ -134,41 +152,35 @@ async function writePostgres(url: string, network: Network): Promise<number> {
     const firstId = Number(first.rows[0]?.id ?? 1);
     const rows = rowsOf(network, firstId);
     // Column by column as arrays, a batch per statement.
-    const insert = async (head: string, types: string[], all: unknown[][]) => {
-      for (let start = 0; start < all.length; start += BATCH) {
-        const batch = all.slice(start, start + BATCH);
-        const columns = types.map((_, c) => batch.map((row) => row[c]));
-        const list = types.map((type, c) => `$${c + 1}::${type}[]`).join(', ');
-        await client.query(`${head} SELECT * FROM unnest(${list})`, columns);
-      }
+    const insert = async (head: string, types: string[], batch: unknown[][]) => {
+      if (batch.length === 0) return;
+      const columns = types.map((_, c) => batch.map((row) => row[c]));
+      const list = types.map((type, c) => `$${c + 1}::${type}[]`).join(', ');
+      await client.query(`${head} SELECT * FROM unnest(${list})`, columns);
     };
-    await insert(
-      MEMBER_INSERT,
-      [
-        'bigint',
-        'text',
-        'text',
-        'text',
-        'text',
-        'text',
-        'bigint',
-        'bigint',
-        'text',
-        'bigint',
-        'bigint',
-      ],
-      rows.members,
-    );
-    await insert(
-      'INSERT INTO minings (member_id, zek, mined_at)',
-      ['bigint', 'bigint', 'bigint'],
-      rows.minings,
-    );
-    await insert(
-      COUNT_INSERT,
-      ['bigint', 'bigint', 'bigint', 'bigint', 'bigint', 'bigint', 'bigint'],
-      rows.counts,
-    );
+    const text = 'text';
+    const big = 'bigint';
+    for (let start = 0; start < rows.count; start += BATCH) {
+      const indexes = Array.from(
+        { length: Math.min(BATCH, rows.count - start) },
+        (_, k) => start + k,
+      );
+      await insert(
+        MEMBER_INSERT,
+        [big, text, text, text, text, text, big, big, text, big, big],
+        indexes.map((i) => rows.member(i)),
+      );
+      await insert(
+        'INSERT INTO minings (member_id, zek, mined_at)',
+        [big, big, big],
+        indexes.map((i) => rows.mining(i)).filter((row) => row !== undefined),
+      );
+      await insert(
+        COUNT_INSERT,
+        Array(7).fill(big),
+        indexes.map((i) => rows.counts(i)),
+      );
+    }
     if (network.root !== undefined) await client.query(ROOT_UPDATE, [...rows.root, network.root]);
     // Rows written with explicit ids: later registrations must continue above them.
     await client.query(
