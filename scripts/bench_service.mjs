@@ -11,6 +11,8 @@
 // BENCH_SECONDS (10) and BENCH_CONNECTIONS (100) set each run, BENCH_ROUNDS (2) how often the
 // whole sequence repeats, BENCH_ONLY (e.g. "dashboard,mining") limits it to some paths,
 // BENCH_MINERS (100 000) sizes the pool, BENCH_CPU_PROF=<folder> writes the service's CPU profile.
+// Then the growth figures (scripts/bench_growth.mjs; BENCH_ONLY=growth for them alone,
+// BENCH_QUICK=1 for a short run).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +21,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { tsImport } from 'tsx/esm/api';
+import { benchGrowth } from './bench_growth.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -36,6 +39,7 @@ const HOUR = 60 * 60 * 1000;
 const WAIT_MS = 30_000;
 
 const { openStore } = await tsImport('../service/store/index.ts', import.meta.url);
+const GROWTH_ONLY = Symbol('growth only');
 const { hashPassword, keyDigest, newMemberKey } = await tsImport(
   '../service/secrets.ts',
   import.meta.url,
@@ -191,6 +195,8 @@ async function startZek(dataDir, extraEnv = {}) {
     HOST: '127.0.0.1',
     PORT: String(port),
     UPI_ID: 'zek.bench@okaxis',
+    // One process, as these figures always were (bench_growth.mjs measures WORKERS).
+    WORKERS: '1',
     // Every failed login here comes from 127.0.0.1: the address limit is lifted so that what is
     // met is the per-account limit, as a member on their own phone meets it.
     LOGIN_FAILURES_PER_ADDRESS: '100000000',
@@ -403,7 +409,10 @@ async function benchPostgres(hello) {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zek-bench-service-'));
 let hello;
+// BENCH_ONLY=growth runs the growth figures alone (scripts/bench_growth.mjs).
+const growthOnly = ONLY.length === 1 && ONLY[0] === 'growth';
 try {
+  if (growthOnly) throw GROWTH_ONLY;
   console.log(`Filling the store: a team of ${TEAM}, ${MINERS} members with keys…`);
   const fixture = await fill({ dataDir }, MINERS);
   hello = await startHelloWorld();
@@ -418,7 +427,11 @@ try {
       '\nWrong passwords: each team account takes 10 failures per 15 min, then is refused before' +
       '\nany hash is computed; the address limit is lifted for the run, all requests being local.',
   );
+} catch (error) {
+  if (error !== GROWTH_ONLY) throw error;
 } finally {
   await hello?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+if (ONLY.length === 0 || ONLY.includes('growth')) await benchGrowth();
