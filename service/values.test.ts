@@ -3,9 +3,10 @@ import fc from 'fast-check';
 import { LosslessNumber, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { answerText, real, rupees, rupeeText } from './answers';
+import { threadPoolSize } from './cluster';
 import { parseAmount } from './money';
 import { decodeComponent, parseQuery } from './query';
-import { readSettings } from './settings';
+import { defaultWorkers, readSettings } from './settings';
 
 describe('numbers in answers', () => {
   it.each([
@@ -145,6 +146,14 @@ describe('settings', () => {
     expect(settings.dataDir).toMatch(/\/data$/);
   });
 
+  it('runs a process per core, at most eight, and as many workers as asked for', () => {
+    expect([1, 2, 8, 15, 64].map((cores) => defaultWorkers(cores))).toEqual([1, 2, 8, 8, 8]);
+    expect(readSettings({ WORKERS: '12' }).workers).toBe(12);
+    // Hashing shares the cores out among the workers, with at least libuv's default of 4.
+    expect([1, 4, 8, 15].map((workers) => threadPoolSize(workers, 15))).toEqual([15, 4, 4, 4]);
+    expect(threadPoolSize(2, 15)).toBe(8);
+  });
+
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
@@ -160,6 +169,8 @@ describe('settings', () => {
     [{ KEY_IDLE_DAYS: '30d' }, 'KEY_IDLE_DAYS'],
     [{ OUTBOX_KEY: 'short' }, 'OUTBOX_KEY'],
     [{ TRUST_PROXY: 'yes' }, 'TRUST_PROXY'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ WORKERS: 'all' }, 'WORKERS'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
