@@ -157,7 +157,8 @@ const MEMBER_BY_KEY = `SELECT ${MEMBER_COLUMNS}, s.last_used_at
  * The member's own figures, their team's counts and their sponsor, in one statement: one
  * snapshot, one step. `stale`: the team counts must be settled for @since first.
  */
-const FIGURES = `SELECT
+function figuresSql(columns: string, from: string, where: string): string {
+  return `SELECT ${columns}
     (SELECT COALESCE(SUM(zek), 0) FROM minings WHERE member_id = m.id) AS zek,
     (SELECT COALESCE(SUM(zek), 0) FROM minings WHERE member_id = m.id AND mined_at >= @today)
       AS since,
@@ -171,9 +172,19 @@ const FIGURES = `SELECT
     s.joined_at AS s_joined_at, s.bank_name AS s_bank_name, s.account_number AS s_account_number,
     s.ifsc_code AS s_ifsc_code, s.balance_paise AS s_balance_paise, s.kyc_approved AS s_kyc_approved,
     ${COUNT_COLUMNS}, ${staleSql('@since')} AS stale
-  FROM members m LEFT JOIN members s ON s.id = m.sponsor_id
+  ${from} LEFT JOIN members s ON s.id = m.sponsor_id
     LEFT JOIN team_counts t ON t.member_id = m.id
-  WHERE m.id = @member`;
+  WHERE ${where}`;
+}
+
+const FIGURES = figuresSql('', 'FROM members m', 'm.id = @member');
+
+/** The key look-up and the figures in one statement: what the dashboard runs each time. */
+const DASHBOARD = figuresSql(
+  `${MEMBER_COLUMNS}, k.last_used_at,`,
+  'FROM sessions k JOIN members m ON m.id = k.member_id',
+  'k.key_digest = @key',
+);
 
 /** The changes for chainUpdate, from a JSON array of [id, count, active]. */
 const CHAIN_UPDATE = chainUpdate(
@@ -196,6 +207,19 @@ interface FiguresRecord extends Prefixed<MemberRecord>, CountsRecord {
   last: number | null;
   deposits: number;
   withdrawn: number;
+}
+
+function figuresOf(row: FiguresRecord | undefined): Figures {
+  return {
+    zek: row?.zek ?? 0,
+    zekSince: row?.since ?? 0,
+    firstMinedAt: row?.first ?? null,
+    lastMinedAt: row?.last ?? null,
+    ...teamOf(row),
+    approvedDepositsPaise: row?.deposits ?? 0,
+    withdrawnPaise: row?.withdrawn ?? 0,
+    sponsor: row && row.s_id !== null ? sponsorOf(row) : null,
+  };
 }
 
 function sponsorOf(row: FiguresRecord): Member {
@@ -450,16 +474,7 @@ class SqliteStore implements Store {
       });
       row = this.settleAndRead.immediate(params);
     }
-    return {
-      zek: row?.zek ?? 0,
-      zekSince: row?.since ?? 0,
-      firstMinedAt: row?.first ?? null,
-      lastMinedAt: row?.last ?? null,
-      ...teamOf(row),
-      approvedDepositsPaise: row?.deposits ?? 0,
-      withdrawnPaise: row?.withdrawn ?? 0,
-      sponsor: row && row.s_id !== null ? sponsorOf(row) : null,
-    };
+    return figuresOf(row);
   }
 
   async dashboard(
@@ -469,9 +484,22 @@ class SqliteStore implements Store {
     activeSince: number,
     zekSince: number,
   ): Promise<Dashboard | undefined> {
-    const member = await this.memberByKey(keyDigest, now, policy);
-    if (!member) return undefined;
-    return { member, figures: await this.figures(member.id, activeSince, zekSince) };
+    const row = this.sql<
+      [{ key: string; since: number; today: number }],
+      FiguresRecord & MemberRecord & { last_used_at: number }
+    >(DASHBOARD).get({ key: keyDigest, since: activeSince, today: zekSince });
+    if (!row) return undefined;
+    if (
+      row.stale ||
+      row.last_used_at <= policy.idleSince ||
+      now - row.last_used_at >= KEY_USE_STEP
+    ) {
+      // The rare cases that write something first go the way of two steps.
+      const member = await this.memberByKey(keyDigest, now, policy);
+      if (!member) return undefined;
+      return { member, figures: await this.figures(member.id, activeSince, zekSince) };
+    }
+    return { member: toMember(row), figures: figuresOf(row) };
   }
 
   mine(memberId: number, zek: number, notAfter: number, now: number): Promise<Mining> {
