@@ -213,6 +213,30 @@ describe('what a store reads back', () => {
     expect(await store.memberByKey('idle', NOW, { idleSince: 0 })).toBeUndefined();
   });
 
+  it('answers the dashboard by key as memberByKey and figures together would', async () => {
+    const [store, other] = await twoStores();
+    const DAY = 24 * HOUR;
+    const root = await registered(store, 1);
+    const below = await store.register(newMember(2, { sponsorCode: root.mobile }));
+    if (!below.ok) throw new Error('not registered');
+    await store.mine(below.member.id, 1, NOW - 1, NOW);
+    await store.openSession(root.id, { keyDigest: 'key', deviceId: 'd' }, NOW, { idleSince: 0 });
+    const since = NOW - DAY;
+    expect(await store.dashboard('nope', NOW, { idleSince: 0 }, since, 0)).toBeUndefined();
+    expect(await other.dashboard('key', NOW + 2 * HOUR, { idleSince: 0 }, since, 0)).toEqual({
+      member: root,
+      figures: await other.figures(root.id, since, 0),
+    });
+    // That use was recorded: a policy that would have ended the key as opened keeps it.
+    expect(
+      (await store.dashboard('key', NOW + 3 * HOUR, { idleSince: NOW + HOUR }, since, 0))?.member,
+    ).toEqual(root);
+    // Left idle: refused, and gone.
+    const idle = { idleSince: NOW + 10 * DAY };
+    expect(await store.dashboard('key', NOW + 40 * DAY, idle, since, 0)).toBeUndefined();
+    expect(await store.memberByKey('key', NOW, { idleSince: 0 })).toBeUndefined();
+  });
+
   it('counts a team at every depth, and names the sponsor', async () => {
     const [store] = await twoStores();
     const root = await registered(store, 1);
