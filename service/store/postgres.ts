@@ -11,12 +11,16 @@ import {
   type Change,
   COMMAND_LINE_ADMIN_ID,
   depositChange,
+  type FiguresRecord,
+  figuresOf,
+  KEY_USE_STEP,
   kycChange,
   MEMBER_COLUMNS,
   type MemberRecord,
   type MessageRecord,
   memberIdFor,
   payoutChange,
+  readsAlone,
   replyChange,
   SENT_CHANGE,
   TICKET_OPEN,
@@ -60,12 +64,10 @@ import type {
 import {
   type ChainChange,
   COUNT_COLUMNS,
-  type CountsRecord,
   chainUpdate,
   flipChanges,
   flipSql,
   staleSql,
-  teamOf,
 } from './team_counts';
 
 export interface PostgresOptions {
@@ -93,44 +95,6 @@ const MIGRATION_LOCK = 7_316_202_601;
 
 /** Deadlocks and serialization failures are retried this often before the error stands. */
 const MAX_TRIES = 5;
-
-/** Key use is written at most this often, so that reads stay reads. */
-const KEY_USE_STEP = 60 * 60 * 1000;
-
-type Prefixed<T> = { [K in keyof T as `s_${string & K}`]: T[K] | null };
-
-/** A member's dashboard figures; the sponsor's columns are prefixed s_ and null without one. */
-interface FiguresRecord extends Prefixed<MemberRecord>, CountsRecord {
-  stale: boolean;
-  zek: number;
-  since: number;
-  first: number | null;
-  last: number | null;
-  deposits: number;
-  withdrawn: number;
-}
-
-function figuresOf(row: FiguresRecord | undefined): Figures {
-  return {
-    zek: row?.zek ?? 0,
-    zekSince: row?.since ?? 0,
-    firstMinedAt: row?.first ?? null,
-    lastMinedAt: row?.last ?? null,
-    ...teamOf(row),
-    approvedDepositsPaise: row?.deposits ?? 0,
-    withdrawnPaise: row?.withdrawn ?? 0,
-    sponsor: row ? sponsorOf(row) : null,
-  };
-}
-
-/** The sponsor from the s_ columns of the figures; null for a member without one. */
-function sponsorOf(row: FiguresRecord): Member | null {
-  if (row.s_id === null) return null;
-  const columns = Object.entries(row)
-    .filter(([name]) => name.startsWith('s_'))
-    .map(([name, value]) => [name.slice(2), value]);
-  return toMember(Object.fromEntries(columns) as MemberRecord);
-}
 
 /**
  * A member's own figures, their team's counts (see team_counts.ts) and their sponsor, in one
@@ -622,11 +586,7 @@ class PostgresStore implements Store {
       [keyDigest, activeSince, zekSince],
     );
     if (!row) return undefined;
-    if (
-      row.stale ||
-      row.last_used_at <= policy.idleSince ||
-      now - row.last_used_at >= KEY_USE_STEP
-    ) {
+    if (!readsAlone(row, now, policy)) {
       // The rare cases that write something first go the way of two requests.
       const member = await this.memberByKey(keyDigest, now, policy);
       if (!member) return undefined;

@@ -11,12 +11,16 @@ import {
   type Change,
   COMMAND_LINE_ADMIN_ID,
   depositChange,
+  type FiguresRecord,
+  figuresOf,
+  KEY_USE_STEP,
   kycChange,
   MEMBER_COLUMNS,
   type MemberRecord,
   type MessageRecord,
   memberIdFor,
   payoutChange,
+  readsAlone,
   replyChange,
   SENT_CHANGE,
   TICKET_OPEN,
@@ -60,12 +64,10 @@ import type {
 import {
   type ChainChange,
   COUNT_COLUMNS,
-  type CountsRecord,
   chainUpdate,
   flipChanges,
   flipSql,
   staleSql,
-  teamOf,
 } from './team_counts';
 
 export const DATABASE_FILE = 'zek.sqlite';
@@ -122,9 +124,6 @@ export interface SqliteOptions {
   /** FULL unless a benchmark compares; NORMAL can lose acknowledged money on a power cut. */
   readonly synchronous?: 'FULL' | 'NORMAL';
 }
-
-/** Key use is written at most this often, so that reads stay reads. */
-const KEY_USE_STEP = 60 * 60 * 1000;
 
 export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): Store {
   mkdirSync(dataDir, { recursive: true });
@@ -195,49 +194,6 @@ interface FiguresParams {
   readonly member: number;
   readonly since: number;
   readonly today: number;
-}
-
-type Prefixed<T> = { [K in keyof T as `s_${K & string}`]: T[K] | null };
-
-interface FiguresRecord extends Prefixed<MemberRecord>, CountsRecord {
-  stale: number;
-  zek: number;
-  since: number;
-  first: number | null;
-  last: number | null;
-  deposits: number;
-  withdrawn: number;
-}
-
-function figuresOf(row: FiguresRecord | undefined): Figures {
-  return {
-    zek: row?.zek ?? 0,
-    zekSince: row?.since ?? 0,
-    firstMinedAt: row?.first ?? null,
-    lastMinedAt: row?.last ?? null,
-    ...teamOf(row),
-    approvedDepositsPaise: row?.deposits ?? 0,
-    withdrawnPaise: row?.withdrawn ?? 0,
-    sponsor: row && row.s_id !== null ? sponsorOf(row) : null,
-  };
-}
-
-function sponsorOf(row: FiguresRecord): Member {
-  return toMember({
-    id: row.s_id as number,
-    member_id: row.s_member_id as string,
-    username: row.s_username as string,
-    mobile: row.s_mobile as string,
-    email: row.s_email as string,
-    country_id: row.s_country_id as number,
-    sponsor_id: row.s_sponsor_id,
-    joined_at: row.s_joined_at as number,
-    bank_name: row.s_bank_name as string,
-    account_number: row.s_account_number as string,
-    ifsc_code: row.s_ifsc_code as string,
-    balance_paise: row.s_balance_paise as number,
-    kyc_approved: row.s_kyc_approved as number,
-  });
 }
 
 class SqliteStore implements Store {
@@ -489,11 +445,7 @@ class SqliteStore implements Store {
       FiguresRecord & MemberRecord & { last_used_at: number }
     >(DASHBOARD).get({ key: keyDigest, since: activeSince, today: zekSince });
     if (!row) return undefined;
-    if (
-      row.stale ||
-      row.last_used_at <= policy.idleSince ||
-      now - row.last_used_at >= KEY_USE_STEP
-    ) {
+    if (!readsAlone(row, now, policy)) {
       // The rare cases that write something first go the way of two steps.
       const member = await this.memberByKey(keyDigest, now, policy);
       if (!member) return undefined;
