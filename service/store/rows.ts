@@ -3,11 +3,13 @@
 import { rupeeText } from '../answers';
 import type {
   BankChangeRow,
+  Dashboard,
   Decision,
   Figures,
   KycRow,
   Member,
   SessionPolicy,
+  Store,
   TicketMessage,
   TicketRow,
 } from './store';
@@ -184,15 +186,26 @@ function sponsorOf(row: FiguresRecord): Member {
   });
 }
 
+export type DashboardRecord = FiguresRecord & MemberRecord & { last_used_at: number };
+
 /**
- * Whether the dashboard's one read (key and figures) answers alone; otherwise something must be
- * written first (a key's use, an idle key's removal, the team counts), as memberByKey and
- * figures do.
+ * The dashboard from its one read of key and figures. When something must be written first
+ * (a key's use, an idle key's removal, the team counts), memberByKey and figures do it.
  */
-export function readsAlone(
-  row: { stale: number | boolean; last_used_at: number },
+export async function dashboardFrom(
+  store: Pick<Store, 'memberByKey' | 'figures'>,
+  row: DashboardRecord | undefined,
+  keyDigest: string,
   now: number,
   policy: SessionPolicy,
-): boolean {
-  return !row.stale && row.last_used_at > policy.idleSince && now - row.last_used_at < KEY_USE_STEP;
+  activeSince: number,
+  zekSince: number,
+): Promise<Dashboard | undefined> {
+  if (!row) return undefined;
+  const alone =
+    !row.stale && row.last_used_at > policy.idleSince && now - row.last_used_at < KEY_USE_STEP;
+  if (alone) return { member: toMember(row), figures: figuresOf(row) };
+  const member = await store.memberByKey(keyDigest, now, policy);
+  if (!member) return undefined;
+  return { member, figures: await store.figures(member.id, activeSince, zekSince) };
 }

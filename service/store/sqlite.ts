@@ -10,6 +10,8 @@ import {
   bankChangeChange,
   type Change,
   COMMAND_LINE_ADMIN_ID,
+  type DashboardRecord,
+  dashboardFrom,
   depositChange,
   type FiguresRecord,
   figuresOf,
@@ -20,7 +22,6 @@ import {
   type MessageRecord,
   memberIdFor,
   payoutChange,
-  readsAlone,
   replyChange,
   SENT_CHANGE,
   TICKET_OPEN,
@@ -440,18 +441,10 @@ class SqliteStore implements Store {
     activeSince: number,
     zekSince: number,
   ): Promise<Dashboard | undefined> {
-    const row = this.sql<
-      [{ key: string; since: number; today: number }],
-      FiguresRecord & MemberRecord & { last_used_at: number }
-    >(DASHBOARD).get({ key: keyDigest, since: activeSince, today: zekSince });
-    if (!row) return undefined;
-    if (!readsAlone(row, now, policy)) {
-      // The rare cases that write something first go the way of two steps.
-      const member = await this.memberByKey(keyDigest, now, policy);
-      if (!member) return undefined;
-      return { member, figures: await this.figures(member.id, activeSince, zekSince) };
-    }
-    return { member: toMember(row), figures: figuresOf(row) };
+    const row = this.sql<[{ key: string; since: number; today: number }], DashboardRecord>(
+      DASHBOARD,
+    ).get({ key: keyDigest, since: activeSince, today: zekSince });
+    return dashboardFrom(this, row, keyDigest, now, policy, activeSince, zekSince);
   }
 
   mine(memberId: number, zek: number, notAfter: number, now: number): Promise<Mining> {
