@@ -58,10 +58,15 @@ export function chainUpdate(changes: string): string {
       FROM sums WHERE team_counts.member_id = sums.id`;
 }
 
-/** True when some member is mis-flagged for `since`; `since` is a placeholder. */
+/**
+ * True when some member is mis-flagged for `since` (a placeholder): the earliest mining of the
+ * counted is before it, or the latest of the uncounted at or after it. As MIN and MAX, each is
+ * one step into the index whatever the value, also in a plan made before the value is known
+ * (an EXISTS with a range would be planned as a scan of the table).
+ */
 export function staleSql(since: string): string {
-  return `(EXISTS (SELECT 1 FROM team_counts WHERE counted = 1 AND last_mined_at < ${since})
-    OR EXISTS (SELECT 1 FROM team_counts WHERE counted = 0 AND last_mined_at >= ${since}))`;
+  return `(COALESCE((SELECT MIN(last_mined_at) FROM team_counts WHERE counted = 1) < ${since}, FALSE)
+    OR COALESCE((SELECT MAX(last_mined_at) FROM team_counts WHERE counted = 0) >= ${since}, FALSE))`;
 }
 
 /** Flips every mis-flagged member for `since`, returning each with its new flag. */
