@@ -6,7 +6,8 @@
 // per second at 1 000 and 1 000 000 members. Figures only; nothing is asserted.
 //
 // Run by bench_service.mjs (npm run bench:service). BENCH_QUICK=1: 3 s runs, one round, teams
-// up to 100 000. BENCH_GROWTH_TEAMS (e.g. "10,1000") picks the team sizes.
+// up to 100 000. BENCH_GROWTH_TEAMS (e.g. "10,1000") picks the team sizes, BENCH_POSTGRES=no or
+// BENCH_SQLITE=no leaves a store out.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -461,12 +462,14 @@ export async function benchGrowth() {
   const folder = mkdtempSync(join(tmpdir(), 'zek-bench-growth-'));
   try {
     const sqliteDir = join(folder, 'sqlite');
-    await benchBackend(
-      'SQLite (synchronous FULL)',
-      { dataDir: sqliteDir },
-      { DATA_DIR: sqliteDir, APP_DIR: join(folder, 'no-app') },
-      folder,
-    );
+    if (process.env.BENCH_SQLITE !== 'no') {
+      await benchBackend(
+        'SQLite (synchronous FULL)',
+        { dataDir: sqliteDir },
+        { DATA_DIR: sqliteDir, APP_DIR: join(folder, 'no-app') },
+        folder,
+      );
+    }
     if (process.env.BENCH_POSTGRES === 'no') return;
     const helper = resolve('scripts/postgres.mjs');
     const { findPostgres, startPostgres } = existsSync(helper) ? await import(helper) : {};

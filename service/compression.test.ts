@@ -46,7 +46,7 @@ describe('answers on the wire', () => {
     const lead = await signUp(service, '9100000001', 'lead01');
     key = lead.key;
     // A team whose list is well above the size compression starts at.
-    for (let i = 0; i < 120; i++) {
+    for (let i = 0; i < 60; i++) {
       const outcome = await service.store.register({
         sponsorCode: lead.mobile,
         username: `member${i}`,
@@ -58,7 +58,8 @@ describe('answers on the wire', () => {
       });
       if (!outcome.ok) throw new Error(outcome.reason);
     }
-  });
+    // A registration and a login hash a password each, and a busy machine is slow at that.
+  }, 120_000);
   afterAll(() => service?.close());
 
   it('sends a big list as br or gzip when taken, decoding to the same bytes', async () => {
@@ -67,7 +68,7 @@ describe('answers on the wire', () => {
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.headers.vary).toMatch(/Accept-Encoding/);
     expect(plain.bytes.length).toBeGreaterThan(8 * 1024);
-    expect(JSON.parse(plain.bytes.toString()).data).toHaveLength(120);
+    expect(JSON.parse(plain.bytes.toString()).data).toHaveLength(60);
 
     const br = await rawGet(url, 'gzip, deflate, br');
     expect(br.headers['content-encoding']).toBe('br');
