@@ -50,6 +50,7 @@ export default defineConfig({
                   'service/store/team_figures.test.ts',
                   'service/attacks.test.ts',
                   'service/operator.test.ts',
+                  'service/cluster.test.ts',
                 ],
                 globalSetup: ['service/test_support/postgres_setup.ts'],
               },

@@ -12,6 +12,8 @@
 // whole sequence repeats, BENCH_ONLY (e.g. "dashboard,mining") limits it to some paths,
 // BENCH_MINERS (100 000) sizes the pool, BENCH_CPU_PROF=<folder> writes the service's CPU profile.
 // BENCH_ONLY=flood runs only the logins beside a registration flood (also part of a full run).
+// Then the growth figures (scripts/bench_growth.mjs; BENCH_ONLY=growth for them alone,
+// BENCH_QUICK=1 for a short run).
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +23,7 @@ import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { tsImport } from 'tsx/esm/api';
 import webpush from 'web-push';
+import { benchGrowth } from './bench_growth.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -38,6 +41,7 @@ const HOUR = 60 * 60 * 1000;
 const WAIT_MS = 30_000;
 
 const { openStore } = await tsImport('../service/store/index.ts', import.meta.url);
+const GROWTH_ONLY = Symbol('growth only');
 const { hashPassword, keyDigest, newMemberKey } = await tsImport(
   '../service/secrets.ts',
   import.meta.url,
@@ -193,6 +197,8 @@ async function startZek(dataDir, extraEnv = {}) {
     HOST: '127.0.0.1',
     PORT: String(port),
     UPI_ID: 'zek.bench@okaxis',
+    // One process, as these figures always were (bench_growth.mjs measures WORKERS).
+    WORKERS: '1',
     // Every failed login here comes from 127.0.0.1: the address limit is lifted so that what is
     // met is the per-account limit, as a member on their own phone meets it.
     LOGIN_FAILURES_PER_ADDRESS: '100000000',
@@ -507,7 +513,10 @@ async function benchPostgres(hello) {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'zek-bench-service-'));
 let hello;
+// BENCH_ONLY=growth runs the growth figures alone (scripts/bench_growth.mjs).
+const growthOnly = ONLY.length === 1 && ONLY[0] === 'growth';
 try {
+  if (growthOnly) throw GROWTH_ONLY;
   console.log(`Filling the store: a team of ${TEAM}, ${MINERS} members with keys…`);
   const fixture = await fill({ dataDir }, MINERS);
   hello = await startHelloWorld();
@@ -523,7 +532,11 @@ try {
       '\nany hash is computed; the address limit is lifted for the run, all requests being local.' +
       '\nThe registration flood: 50 connections, each registration from an address of its own.',
   );
+} catch (error) {
+  if (error !== GROWTH_ONLY) throw error;
 } finally {
   await hello?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
+
+if (ONLY.length === 0 || ONLY.includes('growth')) await benchGrowth();

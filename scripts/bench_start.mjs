@@ -60,6 +60,7 @@ const service = spawn('node_modules/.bin/tsx', ['service/main.ts'], {
     DATA_DIR: join(scratch, 'data'),
     APP_DIR: appDir,
     LOG_LEVEL: 'warn',
+    WORKERS: '1',
   },
   stdio: ['ignore', 'ignore', 'inherit'],
 });

@@ -7,20 +7,30 @@ import { join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import pino from 'pino';
+import { AnswerThread } from './answer_thread';
 import { answerText } from './answers';
 import { checkAppDir } from './app_dir';
+import { COMPRESS_FROM_BYTES, chooseEncoding, compress } from './compression';
 import { consoleRoutes } from './console/routes';
-import { failureStatus, RETRY_AFTER_SECONDS } from './failures';
+import { failureStatus, RETRY_AFTER_SECONDS, Unavailable } from './failures';
 import { redactUrl } from './log';
 import * as account from './operations/account';
 import * as auth from './operations/auth';
-import type { Clock, Context, Operation, PublicConfig } from './operations/common';
+import {
+  answerOf,
+  type Clock,
+  type Context,
+  type Operation,
+  type PublicConfig,
+  SOMETHING_WENT_WRONG,
+} from './operations/common';
 import * as home from './operations/home';
 import { invitationPage, inviteCode, NOT_BUILT_PAGE, PAGE_SECURITY, upiQrCode } from './pages';
 import { fastifyTrust } from './proxy_trust';
 import { pushRoutes } from './push/routes';
 import type { ReminderScheduler } from './push/scheduler';
-import { parseQuery, type Query, Refusal } from './query';
+import { parseQuery, type Query } from './query';
 import { lookupKeyOf, outboxKey, temporaryLookup } from './secrets';
 import { readSettings, type Settings } from './settings';
 import { sendRevalidated, serveApp } from './static_files';
@@ -81,6 +91,23 @@ function sendJson(reply: FastifyReply, status: number, body: object): FastifyRep
     .send(answerText(body));
 }
 
+/** An operation's answer: compressed from a size on, for a client that takes it. */
+async function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: object | Buffer,
+): Promise<FastifyReply> {
+  const body = Buffer.isBuffer(answer) ? answer : Buffer.from(answerText(answer));
+  reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
+  if (body.length < COMPRESS_FROM_BYTES) return reply.send(body);
+  // Caches must keep the encodings apart (the CORS plugin's Vary stays).
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  const encoding = chooseEncoding(request.headers['accept-encoding']);
+  if (encoding === 'identity') return reply.send(body);
+  return reply.header('content-encoding', encoding).send(await compress(body, encoding));
+}
+
 function notFound(reply: FastifyReply): FastifyReply {
   return sendJson(reply, 404, { error: 'Not Found' });
 }
@@ -114,10 +141,14 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
   // The same key file or OUTBOX_KEY as the store's: every instance finds the same lookups.
   const lookupKey = lookupKeyOf(outboxKey(settings.dataDir, settings.outboxKey));
 
+  // Standard output is written asynchronously, in whole lines of at most a pipe's atomic size,
+  // so that the request log costs little and the lines of several processes never mix; pino
+  // flushes what is left when the process exits.
+  const output = logStream ? undefined : pino.destination({ dest: 1, sync: false, maxWrite: 4096 });
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      ...(logStream ? { stream: logStream } : {}),
+      stream: logStream ?? output,
       serializers: {
         req: (request: { method?: string; url?: string }) => ({
           method: request.method,
@@ -204,19 +235,33 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     return sendFailure(reply, error);
   });
 
+  const answerThread = new AnswerThread({
+    store: { ...settings, pgPoolSize: Math.min(settings.pgPoolSize, 2) },
+    limits: settings,
+  });
   for (const operation of OPERATIONS) {
     const handler = async (request: FastifyRequest, reply: FastifyReply) => {
-      let answer: object;
-      try {
-        answer = await operation.run(request.query as Query, { ...context, client: request.ip });
-      } catch (error) {
-        if (!(error instanceof Refusal)) {
-          request.log.error({ err: error, operation: operation.name }, 'operation failed');
-          return sendFailure(reply, error);
-        }
-        answer = operation.refuse(error.message);
+      const query = request.query as Query;
+      const { answer, failure } = operation.offThread
+        ? await answerThread
+            .answer({
+              operation: operation.name,
+              query,
+              now: clock(),
+              config: config(),
+              client: request.ip,
+            })
+            .then(({ body, failure }) => ({ answer: body, failure }))
+            .catch((error: unknown) => ({
+              answer: undefined,
+              failure: new Unavailable('the answer thread failed', { cause: error }),
+            }))
+        : await answerOf(operation, query, { ...context, client: request.ip });
+      if (failure !== undefined || answer === undefined) {
+        request.log.error({ err: failure, operation: operation.name }, 'operation failed');
+        return sendFailure(reply, failure);
       }
-      return sendJson(reply, 200, answer);
+      return sendAnswer(request, reply, answer);
     };
     for (const name of [operation.name, ...(operation.aliases ?? [])]) {
       // No implicit HEAD: operations change things, and a HEAD must not register or withdraw.
@@ -307,7 +352,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     store,
     reminders: push.scheduler,
     close() {
-      closing ??= app.close().then(() => store.close());
+      closing ??= app
+        .close()
+        .then(() => answerThread.close())
+        .then(() => store.close());
       return closing;
     },
   };

@@ -1,5 +1,6 @@
 // The service's settings, read from the environment once at start.
 import { createECDH } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { Limits } from './operations/common';
 import { isProxyAddress, type ProxyTrust } from './proxy_trust';
@@ -51,6 +52,19 @@ export interface Settings extends Limits {
   readonly vapidSubject: string | undefined;
   /** For tests: push endpoints on this machine's loopback addresses are accepted. */
   readonly pushLoopbackEndpoints: boolean;
+  /** Service processes on the one port; 1 runs the service in this process alone. */
+  readonly workers: number;
+}
+
+/**
+ * WORKERS when not set: one process per core, at most eight. Each process keeps its own
+ * PostgreSQL pool (PG_POOL_SIZE, 10), and eight of them stay below PostgreSQL's default of 100
+ * connections; on SQLite, more processes mostly queue for the one writer.
+ */
+export const DEFAULT_WORKERS_CAP = 8;
+
+export function defaultWorkers(cores = availableParallelism()): number {
+  return Math.min(cores, DEFAULT_WORKERS_CAP);
 }
 
 /** base64url: the uncompressed P-256 public key (65 bytes) and its private key (32 bytes). */
@@ -383,5 +397,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ...pgTimeoutsFrom(env),
     startEmpty: flag(env, 'START_EMPTY'),
     ...httpSettingsFrom(env),
+    workers: wholeNumber(env, 'WORKERS', defaultWorkers()),
   };
 }

@@ -1,9 +1,12 @@
 // The small rules that every answer and query rests on.
+import fc from 'fast-check';
+import { LosslessNumber, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { answerText, real, rupees, rupeeText } from './answers';
+import { threadPoolSize } from './cluster';
 import { parseAmount } from './money';
 import { decodeComponent, parseQuery } from './query';
-import { readSettings } from './settings';
+import { defaultWorkers, readSettings } from './settings';
 
 describe('numbers in answers', () => {
   it.each([
@@ -21,7 +24,53 @@ describe('numbers in answers', () => {
 
   it('writes whole numbers bare and refuses a bare fraction', () => {
     expect(answerText({ count: 3, real: real('3.0') })).toBe('{"count":3,"real":3.0}');
-    expect(() => answerText({ amount: 12.5 })).toThrow();
+    for (const amount of [12.5, 1e21, -0.5]) {
+      expect(() => answerText({ at: 'at 10:1.5', list: [amount] })).toThrow();
+    }
+    // Text that only looks like a fraction stays text.
+    expect(answerText({ msg: 'at 10:1.5 [2e3' })).toBe('{"msg":"at 10:1.5 [2e3"}');
+  });
+
+  it('writes the same bytes as lossless-json, the earlier writer', () => {
+    type Tree = { real: string } | string | number | boolean | undefined | Tree[] | Fields;
+    interface Fields {
+      [key: string]: Tree;
+    }
+    const { tree } = fc.letrec<{ tree: Tree }>((tie) => ({
+      tree: fc.oneof(
+        { depthSize: 'small' },
+        fc.string({ unit: 'binary' }),
+        fc.constantFrom('', '"', '\\', '\u2028', '</script>', '\u0000'),
+        fc.maxSafeInteger(),
+        fc.boolean(),
+        fc
+          .tuple(fc.integer({ min: -1e6, max: 1e6 }), fc.stringMatching(/^\d{1,3}$/))
+          .map(([whole, fraction]) => ({ real: `${whole}.${fraction}` })),
+        fc.array(tie('tree'), { maxLength: 4 }),
+        fc.dictionary(
+          fc.string({ unit: 'binary', maxLength: 6 }),
+          fc.option(tie('tree'), { nil: undefined }),
+          {
+            maxKeys: 5,
+          },
+        ),
+      ),
+    }));
+    const built = (value: Tree, asReal: (text: string) => unknown): unknown => {
+      if (Array.isArray(value)) return value.map((item) => built(item, asReal));
+      if (typeof value !== 'object' || value === null) return value;
+      if ('real' in value && typeof value.real === 'string') return asReal(value.real);
+      return Object.fromEntries(
+        Object.entries(value).map(([key, item]) => [key, built(item as Tree, asReal)]),
+      );
+    };
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), tree, { maxKeys: 6 }), (answer) => {
+        const before = stringify(built(answer, (text) => new LosslessNumber(text)));
+        expect(answerText(built(answer, real) as object)).toBe(before);
+      }),
+      { numRuns: 300 },
+    );
   });
 });
 
@@ -97,6 +146,14 @@ describe('settings', () => {
     expect(settings.dataDir).toMatch(/\/data$/);
   });
 
+  it('runs a process per core, at most eight, and as many workers as asked for', () => {
+    expect([1, 2, 8, 15, 64].map((cores) => defaultWorkers(cores))).toEqual([1, 2, 8, 8, 8]);
+    expect(readSettings({ WORKERS: '12' }).workers).toBe(12);
+    // Hashing shares the cores out among the workers, with at least libuv's default of 4.
+    expect([1, 4, 8, 15].map((workers) => threadPoolSize(workers, 15))).toEqual([15, 4, 4, 4]);
+    expect(threadPoolSize(2, 15)).toBe(8);
+  });
+
   it.each([
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
@@ -115,6 +172,8 @@ describe('settings', () => {
     [{ START_EMPTY: 'yes' }, 'START_EMPTY'],
     [{ PG_STATEMENT_TIMEOUT_MS: '5s' }, 'PG_STATEMENT_TIMEOUT_MS'],
     [{ HTTP_HEADERS_TIMEOUT_MS: '40000' }, 'HTTP_HEADERS_TIMEOUT_MS must not be above'],
+    [{ WORKERS: '0' }, 'WORKERS'],
+    [{ WORKERS: 'all' }, 'WORKERS'],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

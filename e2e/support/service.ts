@@ -62,6 +62,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       PHONE_CHECKS_PER_ADDRESS: '1000',
       // The reminder journey's push service is a loopback one.
       PUSH_LOOPBACK_ENDPOINTS: 'true',
+      // One process, as before several were the default: the journeys start many services.
+      WORKERS: '1',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -58,6 +58,27 @@ export interface Operation {
   /** The operation's own record, with the status that says no and the member-facing reason. */
   refuse(message: string): object;
   run(query: Query, context: Context): Promise<object>;
+  /** Answered on a worker thread: the answer can be megabytes, too long to build in a turn. */
+  readonly offThread?: boolean;
+}
+
+export const SOMETHING_WENT_WRONG = 'Something went wrong. Please try again.';
+
+/**
+ * The operation's answer; a refusal of its own when it throws. `failure` is what went wrong
+ * when it was not a refusal, for the log.
+ */
+export async function answerOf(
+  operation: Operation,
+  query: Query,
+  context: Context,
+): Promise<{ answer: object; failure?: unknown }> {
+  try {
+    return { answer: await operation.run(query, context) };
+  } catch (error) {
+    if (error instanceof Refusal) return { answer: operation.refuse(error.message) };
+    return { answer: operation.refuse(SOMETHING_WENT_WRONG), failure: error };
+  }
 }
 
 export const LOG_IN_AGAIN = 'Your session has ended. Please log in again.';
@@ -100,11 +121,16 @@ export interface Caller {
   readonly keyDigest: string;
 }
 
-/** The member whose key the request carries; refused when there is none or it is unknown. */
-export async function caller(query: Query, context: Context): Promise<Caller> {
+/** The digest of the member key the request carries; refused when it has none. */
+export function callerKey(query: Query): string {
   const key = text(query, 'msrno', 64, 'member key');
   if (!MEMBER_KEY.test(key)) throw new Refusal(LOG_IN_AGAIN);
-  const digest = keyDigest(key);
+  return keyDigest(key);
+}
+
+/** The member whose key the request carries; refused when there is none or it is unknown. */
+export async function caller(query: Query, context: Context): Promise<Caller> {
+  const digest = callerKey(query);
   const member = await context.store.memberByKey(digest, context.clock(), sessionPolicy(context));
   if (!member) throw new Refusal(LOG_IN_AGAIN);
   return { member, keyDigest: digest };

@@ -4,7 +4,18 @@ import { parseAmount } from '../money';
 import { remindWhenMiningOpens } from '../push/remind';
 import { Refusal, text } from '../query';
 import { type Figures, type Member, TEXT_LIMITS } from '../store';
-import { caller, DAY, HOUR, masked, type Operation, SECOND, waitText } from './common';
+import {
+  caller,
+  callerKey,
+  DAY,
+  HOUR,
+  LOG_IN_AGAIN,
+  masked,
+  type Operation,
+  SECOND,
+  sessionPolicy,
+  waitText,
+} from './common';
 
 export const MINING_INTERVAL = 2 * HOUR;
 export const MINING_REWARD_ZEK = 1;
@@ -192,9 +203,16 @@ export const dashboard: Operation = {
     dashboard: [dashboardItem(NO_MEMBER, NO_FIGURES, '', false)],
   }),
   async run(query, context): Promise<HomeAnswer> {
-    const { member } = await caller(query, context);
     const now = context.clock();
-    const figures = await context.store.figures(member.id, now - ACTIVE_WINDOW, startOfUtcDay(now));
+    const found = await context.store.dashboard(
+      callerKey(query),
+      now,
+      sessionPolicy(context),
+      now - ACTIVE_WINDOW,
+      startOfUtcDay(now),
+    );
+    if (!found) throw new Refusal(LOG_IN_AGAIN);
+    const { member, figures } = found;
     const active = figures.lastMinedAt !== null && figures.lastMinedAt >= now - ACTIVE_WINDOW;
     return {
       status: 1,
@@ -252,6 +270,7 @@ interface MemberlistAnswer {
 
 export const directList: Operation = {
   name: 'direct_list',
+  offThread: true,
   refuse: (message): MemberlistAnswer => ({ status: '0', msg: message }),
   async run(query, context): Promise<MemberlistAnswer> {
     const { member } = await caller(query, context);

@@ -304,6 +304,33 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX push_reminders_by_due ON push_reminders (due_at);
     `,
   },
+  {
+    version: 9,
+    name: 'team counters in place of team links',
+    sql: `
+      -- One row per member with its team's counts; see team_counts.ts. The active counts start
+      -- at zero with nobody counted: the first dashboard settles them for its moment.
+      CREATE TABLE team_counts (
+        member_id INTEGER NOT NULL PRIMARY KEY REFERENCES members (id),
+        direct_count INTEGER NOT NULL DEFAULT 0,
+        direct_active INTEGER NOT NULL DEFAULT 0,
+        downline_count INTEGER NOT NULL DEFAULT 0,
+        downline_active INTEGER NOT NULL DEFAULT 0,
+        last_mined_at INTEGER,
+        counted INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO team_counts (member_id, direct_count, downline_count, last_mined_at)
+        SELECT m.id,
+            (SELECT COUNT(*) FROM members x WHERE x.sponsor_id = m.id),
+            (SELECT COUNT(*) FROM team_links t WHERE t.ancestor_id = m.id),
+            m.last_mined_at
+          FROM members m;
+      -- What a read probes for members flagged wrongly for its moment.
+      CREATE INDEX team_counts_by_mining ON team_counts (counted, last_mined_at);
+      -- A row per member and sponsor above: n(n-1)/2 rows on a chain.
+      DROP TABLE team_links;
+    `,
+  },
 ];
 
 /**

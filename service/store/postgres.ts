@@ -12,7 +12,12 @@ import {
   type Change,
   COMMAND_LINE_ADMIN_ID,
   checkTextLengths,
+  type DashboardRecord,
+  dashboardFrom,
   depositChange,
+  type FiguresRecord,
+  figuresOf,
+  KEY_USE_STEP,
   kycChange,
   MEMBER_COLUMNS,
   type MemberRecord,
@@ -32,6 +37,7 @@ import type {
   AuditRow,
   BankChangeRow,
   Credentials,
+  Dashboard,
   Decided,
   Decision,
   DepositRequest,
@@ -66,6 +72,14 @@ import type {
   Withdrawal,
   WithdrawalRow,
 } from './store';
+import {
+  type ChainChange,
+  COUNT_COLUMNS,
+  chainUpdate,
+  flipChanges,
+  flipSql,
+  staleSql,
+} from './team_counts';
 
 export interface PostgresOptions {
   /** 64 hex digits; required, since a key file would differ from machine to machine. */
@@ -102,77 +116,64 @@ const MIGRATION_LOCK = 7_316_202_601;
 /** Deadlocks and serialization failures are retried this often before the error stands. */
 const MAX_TRIES = 5;
 
-/** Key use is written at most this often, so that reads stay reads. */
-const KEY_USE_STEP = 60 * 60 * 1000;
-
-type Prefixed<T> = { [K in keyof T as `s_${string & K}`]: T[K] | null };
-
-/** A member's dashboard figures; the sponsor's columns are prefixed s_ and null without one. */
-interface FiguresRecord extends Prefixed<MemberRecord> {
-  zek: number;
-  since: number;
-  first: number | null;
-  last: number | null;
-  direct_count: number;
-  direct_active: number;
-  downline_count: number;
-  downline_active: number;
-  deposits: number;
-  withdrawn: number;
-}
-
-/** The sponsor from the s_ columns of the figures; null for a member without one. */
-function sponsorOf(row: FiguresRecord): Member | null {
-  if (row.s_id === null) return null;
-  const columns = Object.entries(row)
-    .filter(([name]) => name.startsWith('s_'))
-    .map(([name, value]) => [name.slice(2), value]);
-  return toMember(Object.fromEntries(columns) as MemberRecord);
-}
-
 /**
- * $1 the member, $2 active since, $3 zek since. The team comes from team_links, which holds a
- * copy of each member's last mining, so a dashboard reads two ranges of an index rather than
- * walking the tree or looking up each member of the team.
+ * A member's own figures, their team's counts (see team_counts.ts) and their sponsor, in one
+ * statement: one snapshot and one round trip. `from` names the member as m; $2 is active
+ * since, $3 zek since. `stale`: the team counts must be settled for $2 first.
  */
-const FIGURES = `
-  SELECT mined.zek, mined.since, mined.first, mined.last,
-      (SELECT COUNT(*) FROM members x WHERE x.sponsor_id = $1) AS direct_count,
-      (SELECT COUNT(*) FROM members x
-        WHERE x.sponsor_id = $1 AND x.last_mined_at >= $2) AS direct_active,
-      (SELECT COUNT(*) FROM team_links t WHERE t.ancestor_id = $1) AS downline_count,
-      (SELECT COUNT(*) FROM team_links t
-        WHERE t.ancestor_id = $1 AND t.last_mined_at >= $2) AS downline_active,
+function figuresSql(columns: string, from: string): string {
+  return `
+  SELECT ${columns} mined.zek, mined.since, mined.first, mined.last,
+      ${COUNT_COLUMNS}, ${staleSql('$2')} AS stale,
       (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits
-        WHERE member_id = $1 AND status = 'approved') AS deposits,
-      (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE member_id = $1) AS withdrawn,
+        WHERE member_id = m.id AND status = 'approved') AS deposits,
+      (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE member_id = m.id) AS withdrawn,
       s.id AS s_id, s.member_id AS s_member_id, s.username AS s_username, s.mobile AS s_mobile,
       s.email AS s_email, s.country_id AS s_country_id, s.sponsor_id AS s_sponsor_id,
       s.joined_at AS s_joined_at, s.bank_name AS s_bank_name,
       s.account_number AS s_account_number, s.ifsc_code AS s_ifsc_code,
       s.balance_paise AS s_balance_paise, s.kyc_approved AS s_kyc_approved
-    FROM members self
-    LEFT JOIN members s ON s.id = self.sponsor_id
+    ${from}
+    LEFT JOIN members s ON s.id = m.sponsor_id
+    LEFT JOIN team_counts t ON t.member_id = m.id
     CROSS JOIN LATERAL (
       SELECT COALESCE(SUM(zek), 0) AS zek,
           COALESCE(SUM(CASE WHEN mined_at >= $3 THEN zek ELSE 0 END), 0) AS since,
           MIN(mined_at) AS first, MAX(mined_at) AS last
-        FROM minings WHERE member_id = self.id) mined
-    WHERE self.id = $1`;
+        FROM minings WHERE member_id = m.id) mined`;
+}
 
-/** $1 the new member, $2 their sponsor: one link to the sponsor and one to each above. */
-const TEAM_LINKS = `
-  INSERT INTO team_links (ancestor_id, member_id, depth)
-    SELECT $2::bigint, $1::bigint, 1
-    UNION ALL SELECT t.ancestor_id, $1::bigint, t.depth + 1 FROM team_links t
-      WHERE t.member_id = $2::bigint`;
+/** $1 the member. */
+const FIGURES = { name: 'figures', text: `${figuresSql('', 'FROM members m')} WHERE m.id = $1` };
+
+/** $1 the key's digest: the key look-up and the figures in one round trip. */
+const DASHBOARD = {
+  name: 'dashboard',
+  text: `${figuresSql(
+    `${MEMBER_COLUMNS}, k.last_used_at,`,
+    'FROM sessions k JOIN members m ON m.id = k.member_id',
+  )} WHERE k.key_digest = $1`,
+};
+
+/** The changes for chainUpdate from three arrays: ids, counts, active counts. */
+const CHAIN_UPDATE = {
+  name: 'chain-update',
+  text: chainUpdate('SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::bigint[])'),
+};
+
+/**
+ * Held by every step that changes counters up a chain (registrations, counted flags), until
+ * its transaction ends: they touch the same rows near the top of a tree, and one at a time
+ * they can neither deadlock nor settle a flag twice.
+ */
+const TEAM_LOCK = 7_316_202_609;
 
 /**
  * $1 the member, $2 zek, $3 now, $4 not after. One statement, so one round trip: the UPDATE
  * locks the member's row and checks the window on the newest committed version of it, so of
- * two processes mining for one member only one finds the window open. The member's team links
- * get the new time in the same statement. A refusal comes with the last mining as the
- * statement's snapshot saw it.
+ * two processes mining for one member only one finds the window open. The member's counter
+ * row gets the new time in the same statement, and tells whether the member is counted yet.
+ * A refusal comes with the last mining as the statement's snapshot saw it.
  */
 const MINE = `
   WITH taken AS (
@@ -182,10 +183,11 @@ const MINE = `
     added AS (
       INSERT INTO minings (member_id, zek, mined_at)
         SELECT id, $2::bigint, $3 FROM taken RETURNING id),
-    copied AS (
-      UPDATE team_links t SET last_mined_at = taken.last_mined_at
-        FROM taken WHERE t.member_id = taken.id)
-  SELECT (SELECT COUNT(*) FROM added) AS mined, m.last_mined_at AS last
+    stamped AS (
+      UPDATE team_counts t SET last_mined_at = taken.last_mined_at
+        FROM taken WHERE t.member_id = taken.id RETURNING t.counted)
+  SELECT (SELECT COUNT(*) FROM added) AS mined, (SELECT counted FROM stamped) AS counted,
+      m.sponsor_id, m.last_mined_at AS last
     FROM members m WHERE m.id = $1`;
 
 /** The admin id on the replies of the command line, which has no operator account. */
@@ -425,9 +427,10 @@ class PostgresStore implements Store {
           memberIdFor(inserted.id),
           inserted.id,
         ]);
+        await db.query('INSERT INTO team_counts (member_id) VALUES ($1)', [inserted.id]);
         if (sponsorId !== null) {
-          // The sponsor's chain was committed with the sponsor's own registration.
-          await db.query(TEAM_LINKS, [inserted.id, sponsorId]);
+          await db.query('SELECT pg_advisory_xact_lock($1)', [TEAM_LOCK]);
+          await this.addUpChains(db, [{ memberId: inserted.id, count: 1, active: 0 }]);
         }
         const created = await this.memberWhere(db, 'm.id = $1', inserted.id);
         if (!created) throw new Error('the new member vanished');
@@ -615,38 +618,63 @@ class PostgresStore implements Store {
     await this.pool.query('DELETE FROM attempts WHERE id = ANY($1::bigint[])', [ids]);
   }
 
+  /** Adds the changes up each member's sponsor chain; the caller holds TEAM_LOCK. */
+  private async addUpChains(db: pg.PoolClient, changes: readonly ChainChange[]) {
+    if (changes.length === 0) return;
+    await db.query(
+      queryOf(CHAIN_UPDATE, [
+        changes.map((change) => change.memberId),
+        changes.map((change) => change.count),
+        changes.map((change) => change.active),
+      ]),
+    );
+  }
+
+  /** Flips every member flagged wrongly for `since`, then reads the figures in that state. */
+  private settleAndRead(memberId: number, activeSince: number, zekSince: number) {
+    return this.transaction(async (db) => {
+      await db.query('SELECT pg_advisory_xact_lock($1)', [TEAM_LOCK]);
+      const flipped = await this.rows<{ member_id: number; counted: number }>(db, flipSql('$1'), [
+        activeSince,
+      ]);
+      await this.addUpChains(db, flipChanges(flipped));
+      return this.row<FiguresRecord>(db, FIGURES, [memberId, activeSince, zekSince]);
+    });
+  }
+
   async figures(memberId: number, activeSince: number, zekSince: number): Promise<Figures> {
-    // One statement, so one snapshot and one round trip: the dashboard asks for it every time.
-    const row = await this.row<FiguresRecord>(this.pool, { name: 'figures', text: FIGURES }, [
-      memberId,
+    let row = await this.row<FiguresRecord>(this.pool, FIGURES, [memberId, activeSince, zekSince]);
+    if (row?.stale) row = await this.settleAndRead(memberId, activeSince, zekSince);
+    return figuresOf(row);
+  }
+
+  async dashboard(
+    keyDigest: string,
+    now: number,
+    policy: SessionPolicy,
+    activeSince: number,
+    zekSince: number,
+  ): Promise<Dashboard | undefined> {
+    const row = await this.row<DashboardRecord>(this.pool, DASHBOARD, [
+      keyDigest,
       activeSince,
       zekSince,
     ]);
-    const team = (count: number | undefined, active: number | undefined): TeamFigures => ({
-      count: count ?? 0,
-      active: active ?? 0,
-    });
-    return {
-      zek: row?.zek ?? 0,
-      zekSince: row?.since ?? 0,
-      firstMinedAt: row?.first ?? null,
-      lastMinedAt: row?.last ?? null,
-      direct: team(row?.direct_count, row?.direct_active),
-      downline: team(row?.downline_count, row?.downline_active),
-      approvedDepositsPaise: row?.deposits ?? 0,
-      withdrawnPaise: row?.withdrawn ?? 0,
-      sponsor: row ? sponsorOf(row) : null,
-    };
+    return dashboardFrom(this, row, keyDigest, now, policy, activeSince, zekSince);
   }
 
   async mine(memberId: number, zek: number, notAfter: number, now: number): Promise<Mining> {
-    const outcome = await this.row<{ mined: number; last: number | null }>(
-      this.pool,
-      { name: 'mine', text: MINE },
-      [memberId, zek, now, notAfter],
-    );
+    const outcome = await this.row<{
+      mined: number;
+      counted: number | null;
+      sponsor_id: number | null;
+      last: number | null;
+    }>(this.pool, { name: 'mine', text: MINE }, [memberId, zek, now, notAfter]);
     if (!outcome) throw new Error(`member ${memberId} is not there to mine`);
-    if (outcome.mined === 1) return { ok: true };
+    if (outcome.mined === 1) {
+      if (outcome.counted === 0) await this.count(memberId, outcome.sponsor_id !== null);
+      return { ok: true };
+    }
     if (outcome.last !== null && outcome.last > notAfter) {
       return { ok: false, lastMinedAt: outcome.last };
     }
@@ -662,13 +690,29 @@ class PostgresStore implements Store {
     return { ok: false, lastMinedAt: row.last };
   }
 
+  /**
+   * Counts a member who mined and was not counted yet. Should this fail after the mining was
+   * committed, the member is merely flagged wrongly, and the next dashboard settles it.
+   */
+  private async count(memberId: number, sponsored: boolean): Promise<void> {
+    const flip = 'UPDATE team_counts SET counted = 1 WHERE member_id = $1 AND counted = 0';
+    // Without a sponsor there is no chain to change, so no lock to queue on.
+    if (!sponsored) return void (await this.pool.query(flip, [memberId]));
+    await this.transaction(async (db) => {
+      await db.query('SELECT pg_advisory_xact_lock($1)', [TEAM_LOCK]);
+      if ((await this.changes(db, flip, [memberId])) === 1) {
+        await this.addUpChains(db, [{ memberId, count: 0, active: 1 }]);
+      }
+    });
+  }
+
   async directMembers(memberId: number, activeSince: number): Promise<DirectMember[]> {
     const rows = await this.rows<
       MemberRecord & { active: boolean; first_mined_at: number | null; deposits: number }
     >(
       this.pool,
       `SELECT ${MEMBER_COLUMNS},
-           EXISTS (SELECT 1 FROM minings x WHERE x.member_id = m.id AND x.mined_at >= $1) AS active,
+           COALESCE(m.last_mined_at >= $1, FALSE) AS active,
            (SELECT MIN(mined_at) FROM minings x WHERE x.member_id = m.id) AS first_mined_at,
            (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits d
              WHERE d.member_id = m.id AND d.status = 'approved') AS deposits
@@ -1486,14 +1530,9 @@ class PostgresStore implements Store {
     return this.snapshot(async (db): Promise<MemberDetail | undefined> => {
       const member = await this.memberWhere(db, 'm.id = $1', id);
       if (!member) return undefined;
-      const team = await this.row<{ count: number }>(
+      const team = await this.row<{ direct_count: number; downline_count: number }>(
         db,
-        'SELECT COUNT(*) AS count FROM team_links WHERE ancestor_id = $1',
-        [id],
-      );
-      const direct = await this.row<{ count: number }>(
-        db,
-        'SELECT COUNT(*) AS count FROM members WHERE sponsor_id = $1',
+        'SELECT direct_count, downline_count FROM team_counts WHERE member_id = $1',
         [id],
       );
       const kyc = await this.row<{ status: KycRow['status'] }>(
@@ -1504,8 +1543,8 @@ class PostgresStore implements Store {
       const newest = (alias: string) => `ORDER BY ${alias}.id DESC LIMIT $2`;
       return {
         member,
-        teamSize: team?.count ?? 0,
-        directCount: direct?.count ?? 0,
+        teamSize: team?.downline_count ?? 0,
+        directCount: team?.direct_count ?? 0,
         kycState: member.kycApproved ? 'approved' : (kyc?.status ?? 'none'),
         deposits: await this.depositRows(db, 'd.member_id = $1', newest('d'), [id, recent]),
         withdrawals: await this.withdrawalRows(db, 'w.member_id = $1', newest('w'), [id, recent]),

@@ -1,7 +1,19 @@
 // What both stores share about rows: the member and message columns and their mapping, the
 // member ids the service gives, when a ticket waits, and the texts of the audit log.
 import { rupeeText } from '../answers';
-import type { BankChangeRow, Decision, KycRow, Member, TicketMessage, TicketRow } from './store';
+import type {
+  BankChangeRow,
+  Dashboard,
+  Decision,
+  Figures,
+  KycRow,
+  Member,
+  SessionPolicy,
+  Store,
+  TicketMessage,
+  TicketRow,
+} from './store';
+import { type CountsRecord, teamOf } from './team_counts';
 
 export interface MemberRecord {
   id: number;
@@ -162,3 +174,75 @@ export function replyChange(ticket: TicketRow, message: string): Change {
 
 /** The state only: the text held a password until now. */
 export const SENT_CHANGE: Change = { before: 'unsent', after: 'sent' };
+
+/** Key use is written at most this often, so that reads stay reads. */
+export const KEY_USE_STEP = 60 * 60 * 1000;
+
+type Prefixed<T> = { [K in keyof T as `s_${K & string}`]: T[K] | null };
+
+/** A member's figures as both stores read them: the sponsor's columns prefixed s_. */
+export interface FiguresRecord extends Prefixed<MemberRecord>, CountsRecord {
+  /** The team counts must be settled first (a flag: 1 or true). */
+  stale: number | boolean;
+  zek: number;
+  since: number;
+  first: number | null;
+  last: number | null;
+  deposits: number;
+  withdrawn: number;
+}
+
+export function figuresOf(row: FiguresRecord | undefined): Figures {
+  return {
+    zek: row?.zek ?? 0,
+    zekSince: row?.since ?? 0,
+    firstMinedAt: row?.first ?? null,
+    lastMinedAt: row?.last ?? null,
+    ...teamOf(row),
+    approvedDepositsPaise: row?.deposits ?? 0,
+    withdrawnPaise: row?.withdrawn ?? 0,
+    sponsor: row && row.s_id !== null ? sponsorOf(row) : null,
+  };
+}
+
+function sponsorOf(row: FiguresRecord): Member {
+  return toMember({
+    id: row.s_id as number,
+    member_id: row.s_member_id as string,
+    username: row.s_username as string,
+    mobile: row.s_mobile as string,
+    email: row.s_email as string,
+    country_id: row.s_country_id as number,
+    sponsor_id: row.s_sponsor_id,
+    joined_at: row.s_joined_at as number,
+    bank_name: row.s_bank_name as string,
+    account_number: row.s_account_number as string,
+    ifsc_code: row.s_ifsc_code as string,
+    balance_paise: row.s_balance_paise as number,
+    kyc_approved: row.s_kyc_approved as number,
+  });
+}
+
+export type DashboardRecord = FiguresRecord & MemberRecord & { last_used_at: number };
+
+/**
+ * The dashboard from its one read of key and figures. When something must be written first
+ * (a key's use, an idle key's removal, the team counts), memberByKey and figures do it.
+ */
+export async function dashboardFrom(
+  store: Pick<Store, 'memberByKey' | 'figures'>,
+  row: DashboardRecord | undefined,
+  keyDigest: string,
+  now: number,
+  policy: SessionPolicy,
+  activeSince: number,
+  zekSince: number,
+): Promise<Dashboard | undefined> {
+  if (!row) return undefined;
+  const alone =
+    !row.stale && row.last_used_at > policy.idleSince && now - row.last_used_at < KEY_USE_STEP;
+  if (alone) return { member: toMember(row), figures: figuresOf(row) };
+  const member = await store.memberByKey(keyDigest, now, policy);
+  if (!member) return undefined;
+  return { member, figures: await store.figures(member.id, activeSince, zekSince) };
+}

@@ -141,7 +141,14 @@ describe('the SQLite store', () => {
       expect(modes()).toEqual(PRIVATE);
       // Delivering a message checkpoints the WAL.
       const message = { recipient: member.mobile, text: 'code 1', deliveredText: 'code' };
-      await store.issueTemporaryPassword(joined.member.id, { hash: 'h', lookup: 'l' }, 10, message, 1, 3);
+      await store.issueTemporaryPassword(
+        joined.member.id,
+        { hash: 'h', lookup: 'l' },
+        10,
+        message,
+        1,
+        3,
+      );
       const [queued] = await store.outbox(true);
       await store.markSent(queued?.id ?? 0, 2, { operatorId: null, name: 'test' });
       expect(modes()).toEqual(PRIVATE);

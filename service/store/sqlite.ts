@@ -10,7 +10,12 @@ import {
   type Change,
   COMMAND_LINE_ADMIN_ID,
   checkTextLengths,
+  type DashboardRecord,
+  dashboardFrom,
   depositChange,
+  type FiguresRecord,
+  figuresOf,
+  KEY_USE_STEP,
   kycChange,
   MEMBER_COLUMNS,
   type MemberRecord,
@@ -37,6 +42,7 @@ import type {
   AuditRow,
   BankChangeRow,
   Credentials,
+  Dashboard,
   Decided,
   Decision,
   DepositRequest,
@@ -71,6 +77,14 @@ import type {
   Withdrawal,
   WithdrawalRow,
 } from './store';
+import {
+  type ChainChange,
+  COUNT_COLUMNS,
+  chainUpdate,
+  flipChanges,
+  flipSql,
+  staleSql,
+} from './team_counts';
 
 export { DATABASE_FILE } from './sqlite_file';
 
@@ -130,9 +144,6 @@ export interface SqliteOptions {
   readonly startEmpty?: boolean;
 }
 
-/** Key use is written at most this often, so that reads stay reads. */
-const KEY_USE_STEP = 60 * 60 * 1000;
-
 export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): Store {
   const file = prepareDatabaseFile(dataDir, options.startEmpty ?? false);
   let db: Database.Database | undefined;
@@ -174,10 +185,15 @@ interface WaitingMining {
 const MEMBER_BY_KEY = `SELECT ${MEMBER_COLUMNS}, s.last_used_at
   FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.key_digest = ?`;
 
-/** The member's own figures and their sponsor, in one statement: one snapshot, one step. */
-const FIGURES = `SELECT
+/**
+ * The member's own figures, their team's counts and their sponsor, in one statement: one
+ * snapshot, one step. `stale`: the team counts must be settled for @since first.
+ */
+function figuresSql(columns: string, from: string, where: string): string {
+  return `SELECT ${columns}
     (SELECT COALESCE(SUM(zek), 0) FROM minings WHERE member_id = m.id) AS zek,
-    (SELECT COALESCE(SUM(zek), 0) FROM minings WHERE member_id = m.id AND mined_at >= ?) AS since,
+    (SELECT COALESCE(SUM(zek), 0) FROM minings WHERE member_id = m.id AND mined_at >= @today)
+      AS since,
     (SELECT MIN(mined_at) FROM minings WHERE member_id = m.id) AS first,
     (SELECT MAX(mined_at) FROM minings WHERE member_id = m.id) AS last,
     (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits
@@ -186,153 +202,38 @@ const FIGURES = `SELECT
     s.id AS s_id, s.member_id AS s_member_id, s.username AS s_username, s.mobile AS s_mobile,
     s.email AS s_email, s.country_id AS s_country_id, s.sponsor_id AS s_sponsor_id,
     s.joined_at AS s_joined_at, s.bank_name AS s_bank_name, s.account_number AS s_account_number,
-    s.ifsc_code AS s_ifsc_code, s.balance_paise AS s_balance_paise, s.kyc_approved AS s_kyc_approved
-  FROM members m LEFT JOIN members s ON s.id = m.sponsor_id WHERE m.id = ?`;
-
-type Prefixed<T> = { [K in keyof T as `s_${K & string}`]: T[K] | null };
-
-interface FiguresRecord extends Prefixed<MemberRecord> {
-  zek: number;
-  since: number;
-  first: number | null;
-  last: number | null;
-  deposits: number;
-  withdrawn: number;
+    s.ifsc_code AS s_ifsc_code, s.balance_paise AS s_balance_paise, s.kyc_approved AS s_kyc_approved,
+    ${COUNT_COLUMNS}, ${staleSql('@since')} AS stale
+  ${from} LEFT JOIN members s ON s.id = m.sponsor_id
+    LEFT JOIN team_counts t ON t.member_id = m.id
+  WHERE ${where}`;
 }
 
-function sponsorOf(row: FiguresRecord): Member {
-  return toMember({
-    id: row.s_id as number,
-    member_id: row.s_member_id as string,
-    username: row.s_username as string,
-    mobile: row.s_mobile as string,
-    email: row.s_email as string,
-    country_id: row.s_country_id as number,
-    sponsor_id: row.s_sponsor_id,
-    joined_at: row.s_joined_at as number,
-    bank_name: row.s_bank_name as string,
-    account_number: row.s_account_number as string,
-    ifsc_code: row.s_ifsc_code as string,
-    balance_paise: row.s_balance_paise as number,
-    kyc_approved: row.s_kyc_approved as number,
-  });
-}
+const FIGURES = figuresSql('', 'FROM members m', 'm.id = @member');
 
-/**
- * Who sponsors whom and when each member last mined, kept in memory so that a dashboard counts
- * a team of thousands without a query per member. Members and minings are only ever added, each
- * with a higher id than any before it, so every read first takes in the rows added since, by
- * this process or another; run inside a read transaction, it sees the same moment as the rest.
- * Member ids are dense, so plain arrays indexed by id hold it.
- */
-class TeamIndex {
-  private readonly sponsored: (number[] | undefined)[] = [];
-  private readonly lastMined: (number | undefined)[] = [];
-  /** Everyone below a member, at any depth; dropped whenever a member joins anywhere. */
-  private downlines = new Map<number, Int32Array>();
-  private membersSeen = -1;
-  private miningsSeen = 0;
-  private readonly lastMining: Database.Statement<[], { id: number }>;
-  private readonly everyone: Database.Statement<
-    [],
-    { id: number; sponsor_id: number | null; last: number | null }
-  >;
-  private readonly newMembers: Database.Statement<
-    [number],
-    { id: number; sponsor_id: number | null }
-  >;
-  private readonly newMinings: Database.Statement<
-    [number],
-    { id: number; member_id: number; mined_at: number }
-  >;
+/** The key look-up and the figures in one statement: what the dashboard runs each time. */
+const DASHBOARD = figuresSql(
+  `${MEMBER_COLUMNS}, k.last_used_at,`,
+  'FROM sessions k JOIN members m ON m.id = k.member_id',
+  'k.key_digest = @key',
+);
 
-  constructor(db: Database.Database) {
-    this.lastMining = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM minings');
-    // One index seek per member for the latest mining, rather than a pass over every mining.
-    this.everyone = db.prepare(
-      `SELECT m.id, m.sponsor_id,
-           (SELECT MAX(x.mined_at) FROM minings x WHERE x.member_id = m.id) AS last
-         FROM members m ORDER BY m.id`,
-    );
-    this.newMembers = db.prepare('SELECT id, sponsor_id FROM members WHERE id > ? ORDER BY id');
-    this.newMinings = db.prepare(
-      'SELECT id, member_id, mined_at FROM minings WHERE id > ? ORDER BY id',
-    );
-  }
+/** The changes for chainUpdate, from a JSON array of [id, count, active]. */
+const CHAIN_UPDATE = chainUpdate(
+  'SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(@changes)',
+);
 
-  private addMember(id: number, sponsorId: number | null): void {
-    if (id > this.membersSeen) this.membersSeen = id;
-    if (sponsorId === null) return;
-    const below = this.sponsored[sponsorId];
-    if (below) below.push(id);
-    else this.sponsored[sponsorId] = [id];
-  }
-
-  private addMining(memberId: number, minedAt: number): void {
-    const last = this.lastMined[memberId];
-    if (last === undefined || minedAt > last) this.lastMined[memberId] = minedAt;
-  }
-
-  private catchUp(): void {
-    if (this.membersSeen < 0) {
-      this.membersSeen = 0;
-      this.miningsSeen = this.lastMining.get()?.id ?? 0;
-      for (const row of this.everyone.all()) {
-        this.addMember(row.id, row.sponsor_id);
-        if (row.last !== null) this.addMining(row.id, row.last);
-      }
-      return;
-    }
-    const joined = this.newMembers.all(this.membersSeen);
-    if (joined.length > 0) this.downlines = new Map();
-    for (const row of joined) this.addMember(row.id, row.sponsor_id);
-    for (const row of this.newMinings.all(this.miningsSeen)) {
-      this.miningsSeen = row.id;
-      this.addMining(row.member_id, row.mined_at);
-    }
-  }
-
-  private downline(memberId: number): Int32Array {
-    let team = this.downlines.get(memberId);
-    if (team) return team;
-    const ids: number[] = [];
-    const waiting = [...(this.sponsored[memberId] ?? [])];
-    for (let id = waiting.pop(); id !== undefined; id = waiting.pop()) {
-      ids.push(id);
-      const below = this.sponsored[id];
-      if (below) for (const child of below) waiting.push(child);
-    }
-    team = Int32Array.from(ids);
-    this.downlines.set(memberId, team);
-    return team;
-  }
-
-  private activeAmong(ids: ArrayLike<number>, activeSince: number): number {
-    let active = 0;
-    for (let i = 0; i < ids.length; i++) {
-      const last = this.lastMined[ids[i] as number];
-      if (last !== undefined && last >= activeSince) active++;
-    }
-    return active;
-  }
-
-  /** The direct members and everyone below them, at any depth; active: mined since then. */
-  counts(memberId: number, activeSince: number): { direct: TeamFigures; downline: TeamFigures } {
-    this.catchUp();
-    const direct = this.sponsored[memberId] ?? [];
-    const downline = this.downline(memberId);
-    return {
-      direct: { count: direct.length, active: this.activeAmong(direct, activeSince) },
-      downline: { count: downline.length, active: this.activeAmong(downline, activeSince) },
-    };
-  }
+interface FiguresParams {
+  readonly member: number;
+  readonly since: number;
+  readonly today: number;
 }
 
 class SqliteStore implements Store {
   private readonly statements = new Map<string, Database.Statement>();
-  /** Made on the first dashboard, so that opening the store stays quick. */
-  private teams: TeamIndex | undefined;
-  private readFigures: ((id: number, since: number, today: number) => Figures) | undefined;
+  private settleAndRead:
+    | Database.Transaction<(params: FiguresParams) => FiguresRecord | undefined>
+    | undefined;
   private readonly minings: WaitingMining[] = [];
   private mineOne:
     | Database.Transaction<(memberId: number, zek: number, notAfter: number, now: number) => Mining>
@@ -420,15 +321,8 @@ class SqliteStore implements Store {
       );
       const id = Number(inserted.lastInsertRowid);
       this.sql('UPDATE members SET member_id = ? WHERE id = ?').run(memberIdFor(id), id);
-      if (sponsorId !== null) {
-        // The chain of sponsors above, which the schema keeps for the PostgreSQL store too.
-        this.sql(
-          `INSERT INTO team_links (ancestor_id, member_id, depth)
-             SELECT @sponsor, @member, 1
-             UNION ALL SELECT ancestor_id, @member, depth + 1 FROM team_links
-               WHERE member_id = @sponsor`,
-        ).run({ member: id, sponsor: sponsorId });
-      }
+      this.sql('INSERT INTO team_counts (member_id) VALUES (?)').run(id);
+      this.addUpChains([{ memberId: id, count: 1, active: 0 }]);
       const created = this.memberWhere('m.id = ?', id);
       if (!created) throw new Error('the new member vanished');
       return { ok: true, member: created };
@@ -579,24 +473,41 @@ class SqliteStore implements Store {
     })();
   }
 
+  /** Adds the changes up each member's sponsor chain (see team_counts.ts). */
+  private addUpChains(changes: readonly ChainChange[]): void {
+    if (changes.length === 0) return;
+    const rows = changes.map((change) => [change.memberId, change.count, change.active]);
+    this.sql(CHAIN_UPDATE).run({ changes: JSON.stringify(rows) });
+  }
+
   async figures(memberId: number, activeSince: number, zekSince: number): Promise<Figures> {
-    this.readFigures ??= this.db.transaction((id: number, since: number, today: number) => {
-      const row = this.sql<[number, number], FiguresRecord>(FIGURES).get(today, id);
-      this.teams ??= new TeamIndex(this.db);
-      const { direct, downline } = this.teams.counts(id, since);
-      return {
-        zek: row?.zek ?? 0,
-        zekSince: row?.since ?? 0,
-        firstMinedAt: row?.first ?? null,
-        lastMinedAt: row?.last ?? null,
-        direct,
-        downline,
-        approvedDepositsPaise: row?.deposits ?? 0,
-        withdrawnPaise: row?.withdrawn ?? 0,
-        sponsor: row && row.s_id !== null ? sponsorOf(row) : null,
-      };
-    });
-    return this.readFigures(memberId, activeSince, zekSince);
+    const params = { member: memberId, since: activeSince, today: zekSince };
+    let row = this.sql<[FiguresParams], FiguresRecord>(FIGURES).get(params);
+    if (row?.stale) {
+      // Whoever writes first settles; the others find nothing left to flip.
+      this.settleAndRead ??= this.db.transaction((read: FiguresParams) => {
+        const flipped = this.sql<[{ since: number }], { member_id: number; counted: number }>(
+          flipSql('@since'),
+        ).all({ since: read.since });
+        this.addUpChains(flipChanges(flipped));
+        return this.sql<[FiguresParams], FiguresRecord>(FIGURES).get(read);
+      });
+      row = this.settleAndRead.immediate(params);
+    }
+    return figuresOf(row);
+  }
+
+  async dashboard(
+    keyDigest: string,
+    now: number,
+    policy: SessionPolicy,
+    activeSince: number,
+    zekSince: number,
+  ): Promise<Dashboard | undefined> {
+    const row = this.sql<[{ key: string; since: number; today: number }], DashboardRecord>(
+      DASHBOARD,
+    ).get({ key: keyDigest, since: activeSince, today: zekSince });
+    return dashboardFrom(this, row, keyDigest, now, policy, activeSince, zekSince);
   }
 
   mine(memberId: number, zek: number, notAfter: number, now: number): Promise<Mining> {
@@ -632,9 +543,14 @@ class SqliteStore implements Store {
              WHERE id = @member AND (last_mined_at IS NULL OR last_mined_at < @now)`,
         ).run({ now, member: memberId });
         this.sql(
-          `UPDATE team_links SET last_mined_at =
-             (SELECT last_mined_at FROM members WHERE id = @member) WHERE member_id = @member`,
-        ).run({ member: memberId });
+          `UPDATE team_counts SET last_mined_at = @now
+             WHERE member_id = @member AND (last_mined_at IS NULL OR last_mined_at < @now)`,
+        ).run({ now, member: memberId });
+        // A member not counted yet is counted from its first mining in the window on.
+        const counted = this.sql(
+          'UPDATE team_counts SET counted = 1 WHERE member_id = ? AND counted = 0',
+        ).run(memberId);
+        if (counted.changes === 1) this.addUpChains([{ memberId, count: 0, active: 1 }]);
         return { ok: true };
       },
     );
@@ -669,7 +585,7 @@ class SqliteStore implements Store {
       MemberRecord & { active: number; first_mined_at: number | null; deposits: number }
     >(
       `SELECT ${MEMBER_COLUMNS},
-           EXISTS (SELECT 1 FROM minings x WHERE x.member_id = m.id AND x.mined_at >= ?) AS active,
+           COALESCE(m.last_mined_at >= ?, 0) AS active,
            (SELECT MIN(mined_at) FROM minings x WHERE x.member_id = m.id) AS first_mined_at,
            (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits d
              WHERE d.member_id = m.id AND d.status = 'approved') AS deposits
@@ -1360,14 +1276,8 @@ class SqliteStore implements Store {
     const read = this.db.transaction((): MemberDetail | undefined => {
       const member = this.memberWhere('m.id = ?', id);
       if (!member) return undefined;
-      const team = this.sql<[number], { count: number }>(
-        `WITH RECURSIVE team (id) AS (
-             SELECT id FROM members WHERE sponsor_id = ?
-             UNION ALL SELECT m.id FROM members m JOIN team ON m.sponsor_id = team.id)
-           SELECT COUNT(*) AS count FROM team`,
-      ).get(id);
-      const direct = this.sql<[number], { count: number }>(
-        'SELECT COUNT(*) AS count FROM members WHERE sponsor_id = ?',
+      const team = this.sql<[number], { direct_count: number; downline_count: number }>(
+        'SELECT direct_count, downline_count FROM team_counts WHERE member_id = ?',
       ).get(id);
       const kyc = this.sql<[number], { status: KycRow['status'] }>(
         'SELECT status FROM kyc_requests WHERE member_id = ? ORDER BY id DESC LIMIT 1',
@@ -1375,8 +1285,8 @@ class SqliteStore implements Store {
       const newest = (alias: string) => `ORDER BY ${alias}.id DESC LIMIT ?`;
       return {
         member,
-        teamSize: team?.count ?? 0,
-        directCount: direct?.count ?? 0,
+        teamSize: team?.downline_count ?? 0,
+        directCount: team?.direct_count ?? 0,
         kycState: member.kycApproved ? 'approved' : (kyc?.status ?? 'none'),
         deposits: this.depositRows('d.member_id = ?', newest('d'), id, recent),
         withdrawals: this.withdrawalRows('w.member_id = ?', newest('w'), id, recent),

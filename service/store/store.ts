@@ -83,6 +83,12 @@ export interface Figures {
   readonly sponsor: Member | null;
 }
 
+/** The member behind a key, with the dashboard's figures. */
+export interface Dashboard {
+  readonly member: Member;
+  readonly figures: Figures;
+}
+
 export interface DirectMember {
   readonly member: Member;
   readonly active: boolean;
@@ -394,6 +400,17 @@ export interface Store {
   forgetAttempts(ids: readonly number[]): Promise<void>;
 
   figures(memberId: number, activeSince: number, zekSince: number): Promise<Figures>;
+  /**
+   * memberByKey and figures together, in one round trip where the store can (the dashboard
+   * asks for both on every refresh).
+   */
+  dashboard(
+    keyDigest: string,
+    now: number,
+    policy: SessionPolicy,
+    activeSince: number,
+    zekSince: number,
+  ): Promise<Dashboard | undefined>;
   /** Credits `zek` unless the member mined after `notAfter`; check and credit are one step. */
   mine(memberId: number, zek: number, notAfter: number, now: number): Promise<Mining>;
   directMembers(memberId: number, activeSince: number): Promise<DirectMember[]>;

@@ -10,6 +10,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CannotStart } from '../failures';
 import { createTestDatabase, postgresCluster } from '../test_support/harness';
+import { storesOnOneDatabase } from '../test_support/stores';
 import { openStore } from './index';
 import { MIGRATIONS } from './migrations';
 import { migrate as migratePostgres } from './postgres';
@@ -27,24 +28,9 @@ afterEach(async () => {
 
 /** Two stores on one fresh database, as two service processes hold it. */
 async function twoStores(): Promise<[Store, Store]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zek-contract-'));
-  cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-  const cluster = postgresCluster();
-  const database = cluster ? await createTestDatabase(cluster) : undefined;
-  if (database) cleanups.push(() => database.drop());
-  const settings = {
-    dataDir,
-    outboxKey: randomBytes(32).toString('hex'),
-    databaseUrl: database?.url,
-    pgPoolSize: 5,
-  };
-  // Opened together on the empty database: one migrates while the other waits for it.
-  const [first, second] = await Promise.all([openStore(settings), openStore(settings)]);
-  cleanups.push(
-    () => first.close(),
-    () => second.close(),
-  );
-  return [first, second];
+  const opened = await storesOnOneDatabase(2);
+  cleanups.push(() => opened.close());
+  return opened.stores as [Store, Store];
 }
 
 function newMember(n: number, changes: Partial<NewMember> = {}): NewMember {
@@ -366,6 +352,30 @@ describe('what a store reads back', () => {
     expect(await store.memberByKey('idle', NOW, { idleSince: 0 })).toBeUndefined();
   });
 
+  it('answers the dashboard by key as memberByKey and figures together would', async () => {
+    const [store, other] = await twoStores();
+    const DAY = 24 * HOUR;
+    const root = await registered(store, 1);
+    const below = await store.register(newMember(2, { sponsorCode: root.mobile }));
+    if (!below.ok) throw new Error('not registered');
+    await store.mine(below.member.id, 1, NOW - 1, NOW);
+    await store.openSession(root.id, { keyDigest: 'key', deviceId: 'd' }, NOW, { idleSince: 0 });
+    const since = NOW - DAY;
+    expect(await store.dashboard('nope', NOW, { idleSince: 0 }, since, 0)).toBeUndefined();
+    expect(await other.dashboard('key', NOW + 2 * HOUR, { idleSince: 0 }, since, 0)).toEqual({
+      member: root,
+      figures: await other.figures(root.id, since, 0),
+    });
+    // That use was recorded: a policy that would have ended the key as opened keeps it.
+    expect(
+      (await store.dashboard('key', NOW + 3 * HOUR, { idleSince: NOW + HOUR }, since, 0))?.member,
+    ).toEqual(root);
+    // Left idle: refused, and gone.
+    const idle = { idleSince: NOW + 10 * DAY };
+    expect(await store.dashboard('key', NOW + 40 * DAY, idle, since, 0)).toBeUndefined();
+    expect(await store.memberByKey('key', NOW, { idleSince: 0 })).toBeUndefined();
+  });
+
   it('counts a team at every depth, and names the sponsor', async () => {
     const [store] = await twoStores();
     const root = await registered(store, 1);
@@ -552,8 +562,8 @@ function numbers(rows: Record<string, unknown>[]) {
   );
 }
 
-const LINKS = `SELECT ancestor_id, member_id, depth, last_mined_at FROM team_links
-  ORDER BY ancestor_id, member_id`;
+const COUNTS = `SELECT member_id, direct_count, direct_active, downline_count, downline_active,
+  last_mined_at, counted FROM team_counts ORDER BY member_id`;
 
 describe('a database set up by a newer service', () => {
   it('is refused with a plain message, and left as it was', async () => {
@@ -572,8 +582,8 @@ describe('a database set up by a newer service', () => {
   });
 });
 
-describe('team links', () => {
-  it('are made by the upgrade for every member and each sponsor above, with the latest mining', async () => {
+describe('team counters', () => {
+  it('are filled by the upgrade, and the first read counts who is active', async () => {
     const db = await olderDatabase(3);
     // 1 ← 2 ← 3 ← 4 and 1 ← 5; 6 ← 7; 8 alone.
     const sponsors: [number, number | null][] = [
@@ -597,15 +607,16 @@ describe('team links', () => {
       VALUES (3, 1, 30), (3, 1, 10), (5, 1, 20), (7, 1, 5)`);
     await db.upgrade();
 
-    expect(numbers(await db.rows(LINKS))).toEqual([
-      [1, 2, 1, null],
-      [1, 3, 2, 30],
-      [1, 4, 3, null],
-      [1, 5, 1, 20],
-      [2, 3, 1, 30],
-      [2, 4, 2, null],
-      [3, 4, 1, null],
-      [6, 7, 1, 5],
+    // Nobody counted yet: the first read settles the active counts for its own moment.
+    expect(numbers(await db.rows(COUNTS))).toEqual([
+      [1, 2, 0, 4, 0, null, 0],
+      [2, 1, 0, 2, 0, null, 0],
+      [3, 1, 0, 1, 0, 30, 0],
+      [4, 0, 0, 0, 0, null, 0],
+      [5, 0, 0, 0, 0, 20, 0],
+      [6, 1, 0, 1, 0, null, 0],
+      [7, 0, 0, 0, 0, 5, 0],
+      [8, 0, 0, 0, 0, null, 0],
     ]);
     expect(numbers(await db.rows('SELECT id, last_mined_at FROM members ORDER BY id'))).toEqual([
       [1, null],
@@ -617,42 +628,17 @@ describe('team links', () => {
       [7, 5],
       [8, null],
     ]);
-  });
-
-  it('are kept by registrations and minings', async () => {
-    const db = await olderDatabase(Math.max(...MIGRATIONS.map((m) => m.version)));
     const store = await openStore(db.settings);
     cleanups.push(() => store.close());
-    const ids: number[] = [];
-    // 1 ← 2 ← 3 and 1 ← 4.
-    for (const [n, sponsor] of [
-      [1, 0],
-      [2, 1],
-      [3, 2],
-      [4, 1],
-    ] as const) {
-      const sponsorCode = sponsor === 0 ? '' : newMember(sponsor).mobile;
-      const outcome = await store.register(newMember(n, { sponsorCode }));
-      if (!outcome.ok) throw new Error(`not registered: ${outcome.reason}`);
-      ids.push(outcome.member.id);
-    }
-    const [one, two, three, four] = ids as [number, number, number, number];
-    expect((await store.mine(three, 1, NOW - HOUR, NOW)).ok).toBe(true);
-    expect((await store.mine(three, 1, NOW - HOUR, NOW + HOUR)).ok).toBe(false);
-    expect((await store.mine(three, 1, NOW, NOW + 2 * HOUR)).ok).toBe(true);
-    expect((await store.mine(two, 1, NOW - HOUR, NOW)).ok).toBe(true);
-    expect(numbers(await db.rows(LINKS))).toEqual([
-      [one, two, 1, NOW],
-      [one, three, 2, NOW + 2 * HOUR],
-      [one, four, 1, null],
-      [two, three, 1, NOW + 2 * HOUR],
-    ]);
-    expect(numbers(await db.rows('SELECT id, last_mined_at FROM members ORDER BY id'))).toEqual([
-      [one, null],
-      [two, NOW],
-      [three, NOW + 2 * HOUR],
-      [four, null],
-    ]);
+    expect(await store.figures(1, 20, 0)).toMatchObject({
+      direct: { count: 2, active: 1 },
+      downline: { count: 4, active: 2 },
+    });
+    expect(await store.figures(6, 20, 0)).toMatchObject({
+      direct: { count: 1, active: 0 },
+      downline: { count: 1, active: 0 },
+    });
+    expect((await store.memberDetail(2, 1))?.teamSize).toBe(2);
   });
 });
 

@@ -1,6 +1,6 @@
-// The dashboard's team counts come from an index kept in memory and fed with the rows added
-// since its last read. Checked against a plain recount of a small tree, at any depth, while
-// members join and mine through this store and through a second one on the same file.
+// The dashboard's team counts on one SQLite file written by two processes: checked against a
+// plain recount of a small tree, at any depth, while members join and mine through this store
+// and through a second one on the same file.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -109,7 +109,7 @@ describe('team counts', () => {
     await mine(store, tree, 2, NOW - 24 * HOUR);
     await expectCounts(store, tree, NOW - 24 * HOUR);
 
-    // After the first read, rows come from both stores: the index must take in the other's too.
+    // After the first read, rows come from both stores: each must count the other's too.
     for (const [number, sponsor] of Object.entries(TREE).slice(8)) {
       await join_(other, tree, Number(number), sponsor);
     }

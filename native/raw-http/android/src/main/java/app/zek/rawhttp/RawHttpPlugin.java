@@ -44,6 +44,9 @@ public class RawHttpPlugin extends Plugin {
         try {
             connection = (HttpURLConnection) new URL(url).openConnection();
             connection.setRequestMethod("GET");
+            // The app sets no Accept-Encoding: HttpURLConnection then asks for gzip itself and
+            // hands back the decoded bytes (the service compresses big answers such as the team
+            // list). Setting one here would turn that off and return the compressed bytes.
             Iterator<String> names = headers.keys();
             while (names.hasNext()) {
                 String name = names.next();
