@@ -18,7 +18,8 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'zek-workers-'));
   instance = await startInstance({
     DATA_DIR: dataDir,
-    APP_DIR: join(dataDir, 'no-app'),
+    // Beside the data folder, never in it: the service refuses an app folder inside its data.
+    APP_DIR: `${dataDir}-no-app`,
     WORKERS: '2',
   });
   // The primary made the schema and the key file before the workers started.
