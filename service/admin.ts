@@ -1,7 +1,7 @@
 // `npm run admin -- <verb>`: the operator's command, on the database in DATA_DIR (./data), or on
 // PostgreSQL at DATABASE_URL.
 import { runOperator } from './operator';
-import { storeSettingsFrom } from './settings';
+import { fourEyesAbovePaiseFrom, storeSettingsFrom } from './settings';
 import { openStore } from './store';
 
 /** Standard input to its end; only add-operator reads it. */
@@ -19,7 +19,10 @@ try {
     store,
     Date.now(),
     (line) => console.log(line),
-    { input: { isTTY: process.stdin.isTTY === true, read: () => readAll(process.stdin) } },
+    {
+      input: { isTTY: process.stdin.isTTY === true, read: () => readAll(process.stdin) },
+      fourEyesAbovePaise: fourEyesAbovePaiseFrom(process.env),
+    },
   );
 } finally {
   await store.close();

@@ -1,5 +1,6 @@
 // The service's settings, read from the environment once at start.
 import { resolve } from 'node:path';
+import { DEFAULT_FOUR_EYES_ABOVE_PAISE } from './console/policy';
 import type { Limits } from './operations/common';
 
 export interface Settings extends Limits {
@@ -28,6 +29,8 @@ export interface Settings extends Limits {
   readonly databaseUrl: string | undefined;
   /** Connections each instance keeps to PostgreSQL at most. */
   readonly pgPoolSize: number;
+  /** Deposits and payouts above this need a second, different operator's approval. */
+  readonly fourEyesAbovePaise: number;
 }
 
 export class SettingsError extends Error {
@@ -146,6 +149,11 @@ export function databaseUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
   return value;
 }
 
+/** FOUR_EYES_ABOVE_RUPEES, in paise: the service and the operator command apply the same. */
+export function fourEyesAbovePaiseFrom(env: NodeJS.ProcessEnv): number {
+  return wholeNumber(env, 'FOUR_EYES_ABOVE_RUPEES', DEFAULT_FOUR_EYES_ABOVE_PAISE / 100) * 100;
+}
+
 /** Where the store is: what the service and the operator command both read. */
 export function storeSettingsFrom(env: NodeJS.ProcessEnv) {
   return {
@@ -234,5 +242,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     operatorSessionHours: wholeNumber(env, 'OPERATOR_SESSION_HOURS', 8),
     databaseUrl: databaseUrlFrom(env),
     pgPoolSize: wholeNumber(env, 'PG_POOL_SIZE', 10),
+    fourEyesAbovePaise: fourEyesAbovePaiseFrom(env),
   };
 }
