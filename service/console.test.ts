@@ -12,6 +12,7 @@ import { hashPassword } from './secrets';
 import type { Actor, Member, Store } from './store';
 import { MIGRATIONS } from './store/migrations';
 import { DATABASE_FILE, migrate, openSqliteStore } from './store/sqlite';
+import { api, confirmed, consoleLogIn, type Login, type Request } from './test_support/console';
 import { startTestService, type TestService } from './test_support/harness';
 
 const OPERATOR = 'alice';
@@ -19,62 +20,8 @@ const OPERATOR_PASSWORD = 'correct horse battery';
 const SETUP: Actor = { operatorId: null, name: 'test' };
 const HOUR = 60 * 60 * 1000;
 
-interface Reply {
-  readonly status: number;
-  readonly headers: Headers;
-  readonly json: Record<string, unknown> | undefined;
-}
-
-interface Login {
-  readonly cookie: string;
-  readonly csrf: string;
-  readonly setCookie: string;
-  readonly operator: { id: number; name: string };
-}
-
-type Request = {
-  body?: unknown;
-  login?: Login;
-  csrf?: string;
-  headers?: Record<string, string>;
-  raw?: string;
-};
-
-async function api(service: TestService, method: string, path: string, request: Request = {}) {
-  const headers: Record<string, string> = { ...request.headers };
-  if (request.login) headers.cookie = request.login.cookie;
-  const csrf = request.csrf ?? request.login?.csrf;
-  if (csrf !== undefined && method === 'POST') headers['x-csrf-token'] = csrf;
-  let payload: string | undefined = request.raw;
-  if (request.body !== undefined) {
-    headers['content-type'] = 'application/json';
-    payload = JSON.stringify(request.body);
-  }
-  const answer = await fetch(`${service.url}/admin/api${path}`, { method, headers, body: payload });
-  const text = await answer.text();
-  let json: Record<string, unknown> | undefined;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: answer.status, headers: answer.headers, json } satisfies Reply;
-}
-
-async function logIn(
-  service: TestService,
-  name = OPERATOR,
-  password = OPERATOR_PASSWORD,
-): Promise<Login> {
-  const answer = await api(service, 'POST', '/login', { body: { name, password } });
-  if (answer.status !== 200) throw new Error(`login refused: ${JSON.stringify(answer.json)}`);
-  const setCookie = answer.headers.get('set-cookie') ?? '';
-  return {
-    cookie: setCookie.split(';')[0] ?? '',
-    csrf: String(answer.json?.csrfToken),
-    setCookie,
-    operator: answer.json?.operator as Login['operator'],
-  };
+async function logIn(service: TestService, name = OPERATOR, password = OPERATOR_PASSWORD) {
+  return consoleLogIn(service, name, password);
 }
 
 let nextMember = 0;
@@ -369,25 +316,6 @@ interface DecisionCase {
   readonly extraArgs?: readonly string[];
   /** The queue and verb of a decision that is confirmed first. */
   readonly confirmed?: readonly [string, string];
-}
-
-/** A decision as the console takes it: its confirmation first, then the decision with its token. */
-async function confirmed(
-  service: TestService,
-  login: Login,
-  queue: string,
-  id: number,
-  verb: string,
-  body: object = {},
-) {
-  const confirmation = await api(service, 'GET', `/${queue}/${id}/confirmation?action=${verb}`, {
-    login,
-  });
-  if (confirmation.status !== 200) return confirmation;
-  return api(service, 'POST', `/${queue}/${id}/${verb}`, {
-    login,
-    body: { ...body, confirmation: confirmation.json?.token },
-  });
 }
 
 async function credited(store: Store, who: Member, now: number, utr: string, paise: number) {

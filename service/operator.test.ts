@@ -491,13 +491,13 @@ describe('the command line’s four eyes and accounts', () => {
     for (const [name, role] of [
       ['gita', 'finance'],
       ['hari', 'support'],
-    ]) {
+    ] as const) {
       const added = await operatorWith(
         piped(`${name} has a password\n`),
         'add-operator',
         name,
         '--role',
-        role as string,
+        role,
       );
       expect(added.code).toBe(0);
     }
