@@ -118,6 +118,7 @@ describe('operator login', () => {
     expect(session.json).toEqual({
       operator: { id: operatorId, name: OPERATOR, role: 'admin' },
       csrfToken: login.csrf,
+      fourEyesAbovePaise: 50_000_00,
     });
     // The store holds digests only: neither the cookie's token nor the CSRF token opens anything.
     const token = login.cookie.slice('zek_admin='.length);

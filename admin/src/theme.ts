@@ -25,6 +25,9 @@ export const consoleTheme = createTheme({
       styleOverrides: {
         // A focus ring that shows on every surface the console has, orange bar included.
         '*:focus-visible': { outline: `3px solid ${palette.plum}`, outlineOffset: 2 },
+        // A member's unbroken text (a 100-character subject, a pasted link) wraps wherever it
+        // must rather than widening the page.
+        body: { overflowWrap: 'anywhere' },
         '.MuiButton-containedPrimary:focus-visible': { outlineColor: palette.orange },
       },
     },

@@ -4,35 +4,9 @@
 // account that is not what was shown, a first approval given meanwhile) is refused.
 import { createHash } from 'node:crypto';
 import { sameText } from '../secrets';
-import type {
-  BankChangeRow,
-  DepositRow,
-  FirstApproval,
-  KycRow,
-  RowMember,
-  WithdrawalRow,
-} from '../store';
+import type { BankChangeRow, DepositRow, KycRow, WithdrawalRow } from '../store';
+import type { Confirmation } from './confirmation_shape';
 import { approvalState, type DecidedRow, type DecisionKind, VERBS, type Verb } from './decisions';
-
-export interface Confirmation {
-  readonly kind: DecisionKind;
-  readonly id: number;
-  readonly verb: Verb;
-  readonly member: RowMember;
-  readonly amountPaise: number | null;
-  /** The account the decision is about: paid from (a deposit's UTR), paid to, or verified. */
-  readonly account: string;
-  readonly needs: 'reason' | 'reference' | null;
-  readonly approvals: {
-    readonly needed: 1 | 2;
-    readonly first: FirstApproval | null;
-    /** This approval takes effect (the only one, or the second). */
-    readonly completes: boolean;
-    /** The first approval is this operator's: only someone else may give the second. */
-    readonly ownFirst: boolean;
-  };
-  readonly token: string;
-}
 
 function accountOf(kind: DecisionKind, row: DecidedRow): string {
   switch (kind) {

@@ -180,12 +180,17 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         return send(reply, 200, {
           operator: { id: operator.id, name: operator.name, role: operator.role },
           csrfToken,
+          fourEyesAbovePaise: settings.fourEyesAbovePaise,
         });
       });
 
       api.get('/session', async (request, reply) => {
         const { operator, token } = live(request);
-        return send(reply, 200, { operator, csrfToken: csrfTokenOf(token) });
+        return send(reply, 200, {
+          operator,
+          csrfToken: csrfTokenOf(token),
+          fourEyesAbovePaise: settings.fourEyesAbovePaise,
+        });
       });
 
       api.post('/logout', async (request, reply) => {
