@@ -10,7 +10,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, useEffect, useId, useState } from 'react';
+import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
 import { ApiError, messageOf } from './api';
 import { rupees, when } from './format';
 import { useNotify } from './notice';
@@ -79,6 +79,7 @@ export function ConfirmDialog(props: {
   const [references, setReferences] = useState<Record<number, string>>({});
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
+  const confirmRef = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     let current = true;
@@ -102,6 +103,12 @@ export function ConfirmDialog(props: {
   const ready = (loaded ?? []).flatMap((item) =>
     item.ok && !item.confirmation.approvals.ownFirst ? [item.confirmation] : [],
   );
+  // Once the service's account is shown, Enter confirms an approval (a refusal and a payment
+  // first want their text, whose fields take the focus).
+  const canConfirm = ready.length > 0;
+  useEffect(() => {
+    if (canConfirm && request.verb === 'approve') confirmRef.current?.focus();
+  }, [canConfirm, request.verb]);
   const label = VERB_LABEL[request.verb];
   const many = request.ids.length > 1;
   const title = many
@@ -222,7 +229,7 @@ export function ConfirmDialog(props: {
             variant="contained"
             color={request.verb === 'reject' ? 'error' : 'success'}
             disabled={busy || ready.length === 0}
-            autoFocus={request.verb === 'approve'}
+            ref={confirmRef}
           >
             {many ? `${label} ${ready.length}` : label}
           </Button>

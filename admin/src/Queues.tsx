@@ -396,6 +396,7 @@ export function QueueView<T extends { id: number }>({ spec }: { spec: QueueSpec<
   const [cursor, setCursor] = useState(0);
   const rowRefs = useRef<(HTMLTableRowElement | null)[]>([]);
   const searchRef = useRef<HTMLInputElement>(null);
+  const tableRef = useRef<HTMLDivElement>(null);
   const decide = useDecide();
   const sortId = useId();
   const allowed = spec.path === 'outbox' ? may('deliver-outbox') : may('decide-money');
@@ -516,7 +517,17 @@ export function QueueView<T extends { id: number }>({ spec }: { spec: QueueSpec<
       >
         <span id="view-title">{spec.title}</span>
       </ViewTitle>
-      <FilterForm money={spec.money} value={filters} onApply={setFilters} searchRef={searchRef} />
+      <FilterForm
+        money={spec.money}
+        value={filters}
+        onApply={(next) => {
+          setFilters(next);
+          setCursor(0);
+          // On to the rows, where the keys work.
+          tableRef.current?.focus();
+        }}
+        searchRef={searchRef}
+      />
       {allowed ? (
         <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mb: 1 }}>
           Keys: j / k move, x selects, a approves, r rejects, / searches.
@@ -547,12 +558,15 @@ export function QueueView<T extends { id: number }>({ spec }: { spec: QueueSpec<
         </Box>
       ) : null}
       <Box
+        ref={tableRef}
+        tabIndex={-1}
         sx={{
           overflowX: 'auto',
           bgcolor: 'background.paper',
           borderRadius: 1,
           border: 1,
           borderColor: 'divider',
+          '&:focus-visible': { outline: '3px solid', outlineColor: 'primary.main' },
         }}
       >
         <Table

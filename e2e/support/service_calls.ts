@@ -35,3 +35,34 @@ export function admin(...words: string[]): string {
     encoding: 'utf8',
   });
 }
+
+/** Logs a member in straight at the service, as another of their phones would: the member key. */
+export async function memberKey(phone: string, password: string): Promise<string> {
+  const answer = await memberCall('login', { customerid: phone, password, deviceid: 'E2E.PHONE' });
+  if (answer.Status !== '1') throw new Error(`could not log in ${phone}`);
+  return String(answer.msrno);
+}
+
+/** One of the app's requests, sent straight to the service; the decoded answer. */
+export async function memberCall(
+  operation: string,
+  query: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${baseUrl()}/Service.svc/${operation}?${new URLSearchParams(query)}`);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** A deposit request of the member, as the deposit screen sends it; its number. */
+export async function requestDeposit(key: string, rupees: string, utr: string): Promise<number> {
+  const answer = await memberCall('depositrequest', {
+    msrno: key,
+    amount: rupees,
+    referrance: utr,
+    remark: 'e2e',
+    utr,
+    screenshot: '',
+    cryptotype: 'usdt',
+  });
+  if (answer.status !== 1) throw new Error(`deposit refused: ${JSON.stringify(answer)}`);
+  return Number(answer.depositRequest);
+}
