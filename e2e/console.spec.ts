@@ -284,7 +284,9 @@ test('a 100-character subject and a 2 000-character message fit the page', async
   await expectNoSideScroll(page);
   // A saved reply, sent; then the ticket is closed and reopened.
   await page.getByRole('button', { name: 'Saved reply: Payment not found' }).click();
-  await expect(page.getByRole('textbox', { name: 'Reply' })).toHaveValue(/could not find a payment/);
+  await expect(page.getByRole('textbox', { name: 'Reply' })).toHaveValue(
+    /could not find a payment/,
+  );
   await page.getByRole('button', { name: 'Send reply' }).click();
   await expect(page.getByRole('status')).toContainText(/Reply sent on ticket \d+\./);
   await page.getByRole('button', { name: 'Close ticket' }).click();

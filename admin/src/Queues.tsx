@@ -11,12 +11,14 @@ import FormControl from '@mui/material/FormControl';
 import InputLabel from '@mui/material/InputLabel';
 import NativeSelect from '@mui/material/NativeSelect';
 import OutlinedInput from '@mui/material/OutlinedInput';
+import { useTheme } from '@mui/material/styles';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import {
   type FormEvent,
   type ReactNode,
@@ -286,6 +288,11 @@ function FilterForm(props: {
   searchRef: React.Ref<HTMLInputElement>;
 }) {
   const [draft, setDraft] = useState(props.value);
+  const theme = useTheme();
+  const wide = useMediaQuery(theme.breakpoints.up('md'));
+  // On a phone the member search shows; the other filters open on demand.
+  const [more, setMore] = useState(false);
+  const extra = wide || more;
   const set = (key: keyof Filters) => (text: string) =>
     setDraft((last) => ({ ...last, [key]: text }));
   const field = { size: 'small' as const, sx: { flex: '1 1 140px', minWidth: 0 } };
@@ -308,7 +315,12 @@ function FilterForm(props: {
         {...field}
         sx={{ flex: '2 1 200px', minWidth: 0 }}
       />
-      {props.money ? (
+      {wide ? null : (
+        <Button aria-expanded={more} onClick={() => setMore(!more)}>
+          {more ? 'Fewer filters' : 'More filters'}
+        </Button>
+      )}
+      {props.money && extra ? (
         <>
           <TextInput label="UTR" value={draft.utr} onChange={set('utr')} {...field} />
           <TextInput
@@ -327,22 +339,26 @@ function FilterForm(props: {
           />
         </>
       ) : null}
-      <TextInput
-        label="From day"
-        type="date"
-        shrink
-        value={draft.from}
-        onChange={set('from')}
-        {...field}
-      />
-      <TextInput
-        label="To day"
-        type="date"
-        shrink
-        value={draft.to}
-        onChange={set('to')}
-        {...field}
-      />
+      {extra ? (
+        <>
+          <TextInput
+            label="From day"
+            type="date"
+            shrink
+            value={draft.from}
+            onChange={set('from')}
+            {...field}
+          />
+          <TextInput
+            label="To day"
+            type="date"
+            shrink
+            value={draft.to}
+            onChange={set('to')}
+            {...field}
+          />
+        </>
+      ) : null}
       <Button type="submit" variant="contained">
         Filter
       </Button>

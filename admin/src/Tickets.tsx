@@ -115,7 +115,7 @@ function TicketThread(props: {
   const [reply, setReply] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const decide = useDecide();
-  const closed = ticket.closedAt !== null;
+  const closed = typeof ticket.closedAt === 'number';
 
   const setClosed = async (close: boolean) => {
     try {

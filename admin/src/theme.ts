@@ -50,7 +50,8 @@ export const consoleTheme = createTheme({
         },
       },
     },
-    MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
+    // A label wraps between its words only, never inside one.
+    MuiButton: { styleOverrides: { root: { minHeight: 44, overflowWrap: 'normal' } } },
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
     MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
   },

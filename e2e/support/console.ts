@@ -56,7 +56,7 @@ export async function openView(page: Page, label: string): Promise<void> {
 export async function filterByMember(page: Page, text: string): Promise<void> {
   const filters = page.getByRole('search', { name: 'Filters' });
   await filters.getByLabel('Member').fill(text);
-  await filters.getByRole('button', { name: 'Filter' }).click();
+  await filters.getByRole('button', { name: 'Filter', exact: true }).click();
 }
 
 /** The row of a queue table that shows the text. */
