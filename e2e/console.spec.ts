@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 import { logIn, phoneNumber, snapshot, top, userName } from './support/app';
 import {
   confirmation,
   consoleUrl,
+  consoleExpect as expect,
   expectAccessible,
   expectNoSideScroll,
   filterByMember,
@@ -25,6 +26,9 @@ const test = base.extend<{ phone: Page }>({
     await phone.context().close();
   },
 });
+
+// Each journey runs several people's work at once on a busy machine: generous, not tight.
+test.describe.configure({ timeout: 240_000 });
 
 /** A member of this test's own, registered at the service; with the app logged in when asked. */
 async function member(eightDigits: string, name: string, phone?: Page) {

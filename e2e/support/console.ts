@@ -2,7 +2,7 @@
 // console's pages, and the member's own phone beside it.
 import { execFileSync } from 'node:child_process';
 import AxeBuilder from '@axe-core/playwright';
-import { type Browser, expect, type Locator, type Page } from '@playwright/test';
+import { type Browser, expect as baseExpect, type Locator, type Page } from '@playwright/test';
 import { baseUrl, top, userName } from './app';
 
 /** Adds a console account on the journeys' database, its password piped in as an operator would. */
@@ -18,6 +18,10 @@ export function addOperator(name: string, password: string, role = 'admin'): voi
   // A password given is never printed back.
   expect(printed).not.toContain(password);
 }
+
+/** The console's journeys wait generously: a busy machine answers slowly, never wrongly. */
+export const consoleExpect = baseExpect.configure({ timeout: 20_000 });
+const expect = consoleExpect;
 
 export const consoleUrl = () => `${baseUrl()}/admin/`;
 
