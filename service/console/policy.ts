@@ -2,6 +2,8 @@
 // The console's routes and the command line both ask here; the stores only enforce the
 // outcome atomically, with these values as parameters.
 
+import type { OperatorChange, OperatorListing } from '../store/store';
+
 export type Role = 'admin' | 'finance' | 'support';
 export const ROLES: readonly Role[] = ['admin', 'finance', 'support'];
 
@@ -48,6 +50,20 @@ export function sameApprover(a: Approver, b: Approver): boolean {
   return a.name === b.name;
 }
 
+/**
+ * What an approval of a sum does: the first of the two it needs, nothing (the same person
+ * again), or the one that takes effect.
+ */
+export function approvalStep(
+  approvals: 1 | 2 | undefined,
+  first: Approver | null,
+  by: Approver,
+): 'first' | 'same-approver' | 'takes-effect' {
+  if (approvals !== 2) return 'takes-effect';
+  if (!first) return 'first';
+  return sameApprover(first, by) ? 'same-approver' : 'takes-effect';
+}
+
 export const REASON_MAX = 300;
 
 /** A refusal's reason as kept: one line, trimmed; undefined when there is none or too much. */
@@ -77,4 +93,33 @@ export function operatorPasswordProblem(password: string): string | undefined {
   return password.length < OPERATOR_PASSWORD_MIN || password.length > OPERATOR_PASSWORD_MAX
     ? `the password must have ${OPERATOR_PASSWORD_MIN} to ${OPERATOR_PASSWORD_MAX} characters`
     : undefined;
+}
+
+/** An account after a change of role or state; disabling keeps the first moment it was. */
+export function operatorAfter(
+  before: OperatorListing,
+  change: OperatorChange,
+  now: number,
+): OperatorListing {
+  const disabledAt =
+    change.disabled === undefined
+      ? before.disabledAt
+      : change.disabled
+        ? (before.disabledAt ?? now)
+        : null;
+  return { ...before, role: change.role ?? before.role, disabledAt };
+}
+
+/** An enabled admin account: who can still manage the others. */
+export function isActiveAdmin(operator: Pick<OperatorListing, 'role' | 'disabledAt'>): boolean {
+  return operator.role === 'admin' && operator.disabledAt === null;
+}
+
+/** Whether a change would leave no enabled admin, given how many others there are. */
+export function removesLastAdmin(
+  before: OperatorListing,
+  after: OperatorListing,
+  otherAdmins: number,
+): boolean {
+  return isActiveAdmin(before) && !isActiveAdmin(after) && otherAdmins === 0;
 }

@@ -3,7 +3,7 @@
 // in one transaction that holds a row lock (or an advisory lock for the limits), so two
 // processes cannot both pass a check that only one of them may pass.
 import pg from 'pg';
-import { sameApprover } from '../console/policy';
+import { approvalStep, operatorAfter, removesLastAdmin } from '../console/policy';
 import { isSealed, seal, unseal } from '../secrets';
 import { brokenConstraint, errorCode, exactNumber, RETRYABLE, toPostgres } from './dialect';
 import { MIGRATIONS, type Migration } from './migrations';
@@ -950,8 +950,12 @@ class PostgresStore implements Store {
       async (db) => (await this.depositRows(db, 'd.id = $1', '', [id]))[0],
       async (db, deposit): Promise<Decided<DepositRow>> => {
         const before = await this.depositorBalance(db, id);
-        if (decision === 'approved' && step.approvals === 2) {
-          if (!deposit.firstApproval) {
+        const approval =
+          decision === 'approved'
+            ? approvalStep(step.approvals, deposit.firstApproval, by)
+            : 'takes-effect';
+        if (approval !== 'takes-effect') {
+          if (approval === 'first') {
             const first = await this.approveFirst(db, 'deposits', id, now, by);
             await this.audited(
               db,
@@ -963,8 +967,7 @@ class PostgresStore implements Store {
             );
             return { ok: true, item: { ...deposit, firstApproval: first } };
           }
-          if (sameApprover(deposit.firstApproval, by))
-            return { ok: false, reason: 'same-approver' };
+          return { ok: false, reason: 'same-approver' };
         }
         const note = decision === 'rejected' ? (step.reason ?? '') : '';
         await db.query(
@@ -1099,11 +1102,10 @@ class PostgresStore implements Store {
         id,
         async (db) => (await this.withdrawalRows(db, 'w.id = $1', '', [id]))[0],
         async (db, withdrawal): Promise<Decided<WithdrawalRow>> => {
-          if (step.approvals === 2) {
-            if (!withdrawal.firstApproval) return { ok: false, reason: 'needs-approval' };
-            if (sameApprover(withdrawal.firstApproval, by)) {
-              return { ok: false, reason: 'same-approver' };
-            }
+          // A payout is never the first approval: the money has left by then.
+          const approval = approvalStep(step.approvals, withdrawal.firstApproval, by);
+          if (approval !== 'takes-effect') {
+            return { ok: false, reason: approval === 'first' ? 'needs-approval' : approval };
           }
           if (
             reference &&
@@ -1743,25 +1745,15 @@ class PostgresStore implements Store {
       await db.query('SELECT pg_advisory_xact_lock($1)', [OPERATORS_LOCK]);
       const before = await this.operatorRow(db, id);
       if (!before) return { ok: false, reason: 'not-found' };
-      const after: OperatorListing = {
-        ...before,
-        role: change.role ?? before.role,
-        disabledAt:
-          change.disabled === undefined
-            ? before.disabledAt
-            : change.disabled
-              ? (before.disabledAt ?? now)
-              : null,
-      };
-      const admin = (o: OperatorListing) => o.role === 'admin' && o.disabledAt === null;
-      if (admin(before) && !admin(after)) {
-        const others = await this.row<{ count: number }>(
-          db,
-          `SELECT COUNT(*) AS count FROM operators
-             WHERE role = 'admin' AND disabled_at IS NULL AND id <> $1`,
-          [id],
-        );
-        if ((others?.count ?? 0) === 0) return { ok: false, reason: 'last-admin' };
+      const after = operatorAfter(before, change, now);
+      const others = await this.row<{ count: number }>(
+        db,
+        `SELECT COUNT(*) AS count FROM operators
+           WHERE role = 'admin' AND disabled_at IS NULL AND id <> $1`,
+        [id],
+      );
+      if (removesLastAdmin(before, after, others?.count ?? 0)) {
+        return { ok: false, reason: 'last-admin' };
       }
       if (after.role === before.role && after.disabledAt === before.disabledAt) {
         return { ok: true, operator: before };

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { sameApprover } from '../console/policy';
+import { approvalStep, operatorAfter, removesLastAdmin } from '../console/policy';
 import { isSealed, outboxKey, seal, unseal } from '../secrets';
 import { MIGRATIONS, type Migration } from './migrations';
 import { queueSql } from './queue_query';
@@ -907,8 +907,12 @@ class SqliteStore implements Store {
       () => this.depositRows('d.id = ?', '', id)[0],
       (deposit): Decided<DepositRow> => {
         const before = this.depositorBalance(id);
-        if (decision === 'approved' && step.approvals === 2) {
-          if (!deposit.firstApproval) {
+        const approval =
+          decision === 'approved'
+            ? approvalStep(step.approvals, deposit.firstApproval, by)
+            : 'takes-effect';
+        if (approval !== 'takes-effect') {
+          if (approval === 'first') {
             const first = this.approveFirst('deposits', id, now, by);
             this.audited(
               by,
@@ -919,8 +923,7 @@ class SqliteStore implements Store {
             );
             return { ok: true, item: { ...deposit, firstApproval: first } };
           }
-          if (sameApprover(deposit.firstApproval, by))
-            return { ok: false, reason: 'same-approver' };
+          return { ok: false, reason: 'same-approver' };
         }
         const note = decision === 'rejected' ? (step.reason ?? '') : '';
         this.sql('UPDATE deposits SET status = ?, decided_at = ?, note = ? WHERE id = ?').run(
@@ -1017,11 +1020,10 @@ class SqliteStore implements Store {
     return this.settlePending(
       () => this.withdrawalRows('w.id = ?', '', id)[0],
       (withdrawal): Decided<WithdrawalRow> => {
-        if (step.approvals === 2) {
-          if (!withdrawal.firstApproval) return { ok: false, reason: 'needs-approval' };
-          if (sameApprover(withdrawal.firstApproval, by)) {
-            return { ok: false, reason: 'same-approver' };
-          }
+        // A payout is never the first approval: the money has left by then.
+        const approval = approvalStep(step.approvals, withdrawal.firstApproval, by);
+        if (approval !== 'takes-effect') {
+          return { ok: false, reason: approval === 'first' ? 'needs-approval' : approval };
         }
         const reference = step.reference ?? null;
         if (reference && this.sql('SELECT 1 FROM withdrawals WHERE reference = ?').get(reference)) {
@@ -1591,23 +1593,13 @@ class SqliteStore implements Store {
     const run = this.db.transaction((): ChangedOperator => {
       const before = this.operatorRow(id);
       if (!before) return { ok: false, reason: 'not-found' };
-      const after: OperatorListing = {
-        ...before,
-        role: change.role ?? before.role,
-        disabledAt:
-          change.disabled === undefined
-            ? before.disabledAt
-            : change.disabled
-              ? (before.disabledAt ?? now)
-              : null,
-      };
-      const admin = (o: OperatorListing) => o.role === 'admin' && o.disabledAt === null;
-      if (admin(before) && !admin(after)) {
-        const others = this.sql<[number], { count: number }>(
-          `SELECT COUNT(*) AS count FROM operators
-             WHERE role = 'admin' AND disabled_at IS NULL AND id <> ?`,
-        ).get(id);
-        if ((others?.count ?? 0) === 0) return { ok: false, reason: 'last-admin' };
+      const after = operatorAfter(before, change, now);
+      const others = this.sql<[number], { count: number }>(
+        `SELECT COUNT(*) AS count FROM operators
+           WHERE role = 'admin' AND disabled_at IS NULL AND id <> ?`,
+      ).get(id);
+      if (removesLastAdmin(before, after, others?.count ?? 0)) {
+        return { ok: false, reason: 'last-admin' };
       }
       if (after.role === before.role && after.disabledAt === before.disabledAt) {
         return { ok: true, operator: before };
