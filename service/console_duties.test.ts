@@ -25,14 +25,13 @@ const OUTBOX_KEY = randomBytes(32).toString('hex');
 let service: TestService;
 const logins: Record<string, Login> = {};
 
+/** The one password hash of these accounts: each scrypt hash takes a while on a busy machine. */
+let passwordHash: Promise<string> | undefined;
+
 /** An account of the given role, logged in. */
 async function operator(name: string, role: Role): Promise<Login> {
-  const added = await service.store.addOperator(
-    name,
-    await hashPassword(PASSWORD),
-    service.now,
-    role,
-  );
+  passwordHash ??= hashPassword(PASSWORD);
+  const added = await service.store.addOperator(name, await passwordHash, service.now, role);
   if (!added.ok) throw new Error('not added');
   return consoleLogIn(service, name, PASSWORD);
 }
@@ -44,7 +43,8 @@ beforeAll(async () => {
   logins.fin = await operator('fin', 'finance');
   logins.fay = await operator('fay', 'finance');
   logins.sue = await operator('sue', 'support');
-});
+  // Several logins, each a scrypt check: generous on a machine busy with other suites.
+}, 120_000);
 afterAll(() => service.close());
 
 let nextMember = 0;
@@ -422,7 +422,12 @@ describe('operator accounts', () => {
   });
 
   it('change the own password: this session stays, the others end', async () => {
-    await service.store.addOperator('own', await hashPassword(PASSWORD), service.now, 'support');
+    await service.store.addOperator(
+      'own',
+      await (passwordHash ?? hashPassword(PASSWORD)),
+      service.now,
+      'support',
+    );
     const [here, elsewhere] = [
       await consoleLogIn(service, 'own', PASSWORD),
       await consoleLogIn(service, 'own', PASSWORD),
