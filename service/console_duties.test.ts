@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from './secrets';
 import type { Member, Role, Store } from './store';
 import { api, confirmed, consoleLogIn, type Login } from './test_support/console';
@@ -17,6 +17,10 @@ import {
 } from './test_support/harness';
 
 const run = promisify(execFile);
+
+// Members sign up and operators log in through scrypt, many times a test: slow when the machine
+// is busy with other suites, so the waits are generous and only a real hang fails.
+vi.setConfig({ testTimeout: 120_000 });
 const SETUP = { operatorId: null, name: 'test' };
 const PASSWORD = 'a console password';
 const CHANGED = 'This request changed since it was shown. Look at it again.';

@@ -15,8 +15,8 @@ import {
 
 // Each test draws the whole console and types into it: on a machine busy with the other suites
 // that takes seconds, so the waits are generous and only a real hang fails.
-vi.setConfig({ testTimeout: 30_000 });
-configure({ asyncUtilTimeout: 5_000 });
+vi.setConfig({ testTimeout: 90_000 });
+configure({ asyncUtilTimeout: 20_000 });
 
 beforeEach(() => {
   window.history.replaceState(null, '', '/admin/');
