@@ -140,7 +140,8 @@ export function OperatorsView() {
           bgcolor: 'background.paper',
         }}
       >
-        <Table size="small" aria-label="Operators">
+        {/* Wide enough for its words: on a phone it scrolls inside its box. */}
+        <Table size="small" aria-label="Operators" sx={{ minWidth: 640 }}>
           <TableHead>
             <TableRow>
               {['Name', 'Role', 'State', 'Last login', 'Actions'].map((title) => (

@@ -588,7 +588,7 @@ export function QueueView<T extends { id: number }>({ spec }: { spec: QueueSpec<
         <Table
           size="small"
           aria-label={spec.title}
-          sx={{ '& td, & th': { verticalAlign: 'top', px: 1 } }}
+          sx={{ minWidth: 760, '& td, & th': { verticalAlign: 'top', px: 1 } }}
         >
           <TableHead>
             <TableRow>
