@@ -141,7 +141,11 @@ export function OperatorsView() {
         }}
       >
         {/* Wide enough for its words: on a phone it scrolls inside its box. */}
-        <Table size="small" aria-label="Operators" sx={{ minWidth: 640 }}>
+        <Table
+          size="small"
+          aria-label="Operators"
+          sx={{ minWidth: 640, '& td, & th': { overflowWrap: 'normal' } }}
+        >
           <TableHead>
             <TableRow>
               {['Name', 'Role', 'State', 'Last login', 'Actions'].map((title) => (
