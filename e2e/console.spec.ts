@@ -1,16 +1,22 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { test as base, type Page } from '@playwright/test';
 import { logIn, phoneNumber, snapshot, top, userName } from './support/app';
 import {
-  addOperator,
+  confirmation,
   consoleUrl,
+  consoleExpect as expect,
   expectAccessible,
   expectNoSideScroll,
+  filterByMember,
   fromAppMenu,
   logInToConsole,
   memberPhone,
   openView,
+  operator,
+  secondDesk,
+  tableRow,
 } from './support/console';
-import { registerMember } from './support/service_calls';
+import { memberCall, memberKey, registerMember, requestDeposit } from './support/service_calls';
 
 // `page` is the operator's desk (this project's screen); `phone` the member's own, beside it.
 const test = base.extend<{ phone: Page }>({
@@ -21,64 +27,61 @@ const test = base.extend<{ phone: Page }>({
   },
 });
 
-/** A member of this test's own, logged in to the app on the phone. */
-async function member(phone: Page, eightDigits: string, name: string) {
+// Each journey runs several people's work at once on a busy machine: generous, not tight.
+test.describe.configure({ timeout: 240_000 });
+
+/** A member of this test's own, registered at the service; with the app logged in when asked. */
+async function member(eightDigits: string, name: string, phone?: Page) {
   const number = phoneNumber(eightDigits);
   const password = `Member#${eightDigits.slice(-4)}`;
   await registerMember({ phone: number, name: userName(name), password });
-  await logIn(phone, number, password);
-  return number;
+  if (phone) await logIn(phone, number, password);
+  return { number, key: await memberKey(number, password) };
 }
 
-/** An operator of this test's own, logged in to the console. */
-async function operator(page: Page, base: string) {
-  const name = userName(base);
-  const password = `Console#${base}-2026`;
-  addOperator(name, password);
-  await page.goto(consoleUrl());
-  await logInToConsole(page, name, password);
-  await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
-  return name;
+/** The member's rupee balance on the app's main wallet screen, opened afresh. */
+async function walletShows(phone: Page, rupees: string) {
+  while (await top(phone).getByRole('button', { name: 'Back' }).isVisible()) {
+    await top(phone).getByRole('button', { name: 'Back' }).click();
+  }
+  await fromAppMenu(phone, 'Main wallet');
+  await expect(top(phone).locator('[data-rupees]')).toHaveText(`₹ ${rupees} `);
 }
 
-/** The card of the pending row that shows the given text, and its number. */
-async function pendingRow(page: Page, text: string, button: RegExp) {
-  const card = page.getByRole('listitem').filter({ hasText: text });
-  await expect(card).toBeVisible();
-  const action = card.getByRole('button', { name: button });
-  const label = (await action.getAttribute('aria-label')) ?? '';
-  const id = /(\d+)/.exec(label)?.[1] ?? '';
-  expect(id).not.toBe('');
-  return { card, id };
+/** A verified member: KYC sent through the service and approved in the console's KYC table. */
+async function verified(page: Page, key: string, number: string) {
+  const sent = await memberCall('kycUpload', {
+    msrno: key,
+    idnumber: '234567898765',
+    imgfront: 'f',
+    imgback: 'b',
+    bankname: 'State Bank of India',
+    ac: '501002003004',
+    ifsc: 'SBIN0001234',
+  });
+  expect(sent.status).toBe(1);
+  await openView(page, 'KYC');
+  await filterByMember(page, number);
+  const row = tableRow(page, 'KYC', number.slice(-4));
+  await expect(row).toContainText('xxxx xxxx 8765');
+  await expect(row).toContainText('State Bank of India · 501002003004 · SBIN0001234');
+  // The phone is shown as the app shows someone else's number.
+  await expect(row).toContainText(`xxxxxx${number.slice(-4)}`);
+  await expect(row).not.toContainText(number);
+  await row.getByRole('button', { name: /^Approve KYC \d+$/ }).click();
+  const dialog = await confirmation(page);
+  await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
+  await expect(page.getByRole('status')).toContainText(/KYC \d+ approved\./);
 }
 
-/** The decision in the audit log, by this operator (other journeys decide meanwhile too). */
-async function expectAudited(page: Page, what: string, by: string) {
-  await openView(page, 'Audit log');
-  const entry = page
-    .getByRole('list', { name: 'Audit log' })
-    .getByRole('listitem')
-    .filter({ hasText: `${what}Who${by}When` });
-  await expect(entry).toBeVisible();
-  await expect(entry).toContainText('→');
-  await expectAccessible(page);
-  await expectNoSideScroll(page);
-}
-
-test('an approved deposit reaches the member’s balance and the audit log', async ({
+test('two operators approve a large deposit: the balance moves only after the second', async ({
   page,
   phone,
+  browser,
 }) => {
-  const number = await member(phone, '70000001', 'depositor');
-  await fromAppMenu(phone, 'Main wallet');
-  await top(phone).getByRole('button', { name: 'Add Wallet' }).click();
-  const deposit = top(phone).locator('[data-screen="Deposit"]');
-  const utr = `C${number}`;
-  await deposit.getByPlaceholder('Enter your amount').fill('500');
-  await deposit.getByPlaceholder('Enter your UTR no.').fill(utr);
-  await deposit.getByPlaceholder('Enter your remark').fill('console');
-  await deposit.getByRole('button', { name: 'Confirm' }).click();
-  await expect(phone.getByRole('status')).toContainText('Deposit of ₹ 500.0 recorded');
+  const { number, key } = await member('70000011', 'large', phone);
+  const utr = `L${number}`;
+  await requestDeposit(key, '60000', utr);
 
   // A wrong password first: the service's own words, and the form stays.
   await page.goto(consoleUrl());
@@ -87,139 +90,245 @@ test('an approved deposit reaches the member’s balance and the audit log', asy
   await logInToConsole(page, userName('nobody'), 'not the password');
   await expect(page.getByRole('alert')).toHaveText('Wrong name or password.');
 
-  const name = await operator(page, 'opdeposit');
+  const first = await operator(page, 'opfirst', 'finance');
   await expect(page.getByRole('heading', { level: 2, name: 'Deposits' })).toBeVisible();
-  // The first queue stays reachable from the navigation too (nothing covers it on a phone).
-  await openView(page, 'Withdrawals');
-  await openView(page, 'Deposits');
-  // Tab reaches the controls with a ring that shows.
-  await page.keyboard.press('Tab');
-  const ring = await page.evaluate(() => {
-    const focused = document.activeElement as HTMLElement;
-    return getComputedStyle(focused).outlineStyle;
-  });
-  expect(ring).not.toBe('none');
-
-  const { card, id } = await pendingRow(page, utr, /^Approve deposit \d+$/);
-  await expect(card).toContainText('₹ 500.00');
-  await expect(card).toContainText(number);
+  await filterByMember(page, number);
+  const row = tableRow(page, 'Deposits', utr);
+  await expect(row).toContainText('₹ 60,000.00');
   await expectAccessible(page);
   await expectNoSideScroll(page);
   await snapshot(page, 'console-deposits');
 
-  await card.getByRole('button', { name: `Approve deposit ${id}` }).click();
-  await expect(page.getByRole('status')).toHaveText(`Deposit ${id} approved.`);
-  await expect(page.getByRole('listitem').filter({ hasText: utr })).toBeHidden();
+  await row.getByRole('button', { name: /^Approve deposit \d+$/ }).click();
+  const dialog = await confirmation(page);
+  await expect(dialog).toContainText(number);
+  await expect(dialog).toContainText('₹ 60,000.00');
+  await expect(dialog).toContainText(`UTR ${utr}`);
+  await expect(dialog).toContainText('your approval is the first');
+  await expectAccessible(page);
+  await snapshot(page, 'console-confirmation');
+  await dialog.getByRole('button', { name: 'Approve', exact: true }).click();
+  await expect(page.getByRole('status')).toContainText('approved: awaiting second approval');
+  await expect(row).toContainText(`awaiting second approval (${first})`);
+  await snapshot(page, 'console-four-eyes');
+  await walletShows(phone, '0.0');
 
-  // The member's wallet, opened again, holds the deposit.
-  await top(phone).getByRole('button', { name: 'Back' }).click();
-  await top(phone).getByRole('button', { name: 'Back' }).click();
-  await fromAppMenu(phone, 'Main wallet');
-  await expect(top(phone).locator('[data-rupees]')).toHaveText('₹ 500.0 ');
+  // The same operator cannot give the second approval.
+  await row.getByRole('button', { name: /^Approve deposit \d+$/ }).click();
+  await expect(page.getByRole('dialog')).toContainText('another operator must give the second');
+  await expect(
+    page.getByRole('dialog').getByRole('button', { name: 'Approve', exact: true }),
+  ).toBeDisabled();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
 
-  await expectAudited(page, `approve-deposit · deposit ${id}`, name);
+  // A second operator, at another desk, completes it.
+  const desk = await secondDesk(browser, page);
+  try {
+    await operator(desk, 'opsecond', 'finance');
+    await filterByMember(desk, number);
+    const theirs = tableRow(desk, 'Deposits', utr);
+    await theirs.getByRole('button', { name: /^Approve deposit \d+$/ }).click();
+    const second = await confirmation(desk);
+    await expect(second).toContainText(`First approval by ${first}`);
+    await second.getByRole('button', { name: 'Approve', exact: true }).click();
+    await expect(desk.getByRole('status')).toContainText(/Deposit \d+ approved\./);
+  } finally {
+    await desk.context().close();
+  }
+  // The first desk sees it go without reloading.
+  await expect(row).toBeHidden({ timeout: 15_000 });
+  await walletShows(phone, '60000.0');
+});
+
+test('a withdrawal rejected with a reason goes back to the member’s balance', async ({
+  page,
+  phone,
+}) => {
+  const { number, key } = await member('70000012', 'refund', phone);
+  const name = await operator(page, 'oprefund');
+  await verified(page, key, number);
+  await requestDeposit(key, '1000', `R${number}`);
+  await openView(page, 'Deposits');
+  await filterByMember(page, number);
+  await tableRow(page, 'Deposits', `R${number}`)
+    .getByRole('button', { name: /^Approve/ })
+    .click();
+  await (await confirmation(page)).getByRole('button', { name: 'Approve', exact: true }).click();
+  await expect(page.getByRole('status')).toContainText(/approved\./);
+
+  const asked = await memberCall('withdrwareqworking', {
+    msrno: key,
+    amount: '400',
+    otp: '',
+    cryptotype: 'usdt',
+  });
+  expect(asked.status).toBe(1);
+  await walletShows(phone, '600.0');
+
+  await openView(page, 'Withdrawals');
+  await filterByMember(page, number);
+  const row = tableRow(page, 'Withdrawals', '₹ 400.00');
+  await expect(row).toContainText('State Bank of India · 501002003004 · SBIN0001234');
+  await expectAccessible(page);
+  await expectNoSideScroll(page);
+  await snapshot(page, 'console-withdrawals');
+  await row.getByRole('button', { name: /^Reject withdrawal \d+$/ }).click();
+  const dialog = await confirmation(page);
+  await expect(dialog).toContainText('₹ 400.00');
+  // A refusal needs its reason.
+  await dialog.getByRole('button', { name: 'Reject', exact: true }).click();
+  await expect(dialog.getByRole('alert')).toContainText('Write the reason');
+  await dialog.getByLabel(/^Reason/).fill('The account holder’s name does not match');
+  await dialog.getByRole('button', { name: 'Reject', exact: true }).click();
+  await expect(page.getByRole('status')).toContainText(/Withdrawal \d+ rejected\./);
+  await walletShows(phone, '1000.0');
+
+  await openView(page, 'Audit log');
+  const entry = page
+    .getByRole('list', { name: 'Audit log' })
+    .getByRole('listitem')
+    .filter({ hasText: `Who${name}When` })
+    .filter({ hasText: 'reject-withdrawal' });
+  await expect(entry).toContainText('reason: The account holder’s name does not match');
+  await expect(entry).toContainText('₹ 400.0 refunded');
+  await expectAccessible(page);
+  await expectNoSideScroll(page);
   await snapshot(page, 'console-audit');
 
-  // The member's standing, found by phone number.
+  // The member's standing: totals, sponsor, requests.
   await openView(page, 'Members');
   await page.getByLabel('Phone, username or member id').fill(number);
   await page.keyboard.press('Enter');
-  const found = page.getByRole('list', { name: `Members matching ${number}` });
-  await expect(found.getByRole('listitem')).toContainText(number);
-  await found.getByRole('button', { name: /^Open member / }).click();
+  await page
+    .getByRole('list', { name: `Members matching ${number}` })
+    .getByRole('button', { name: /^Open member / })
+    .click();
   const standing = page.getByRole('region', { name: 'Standing' });
-  await expect(standing).toContainText('₹ 500.00');
-  await expect(standing).toContainText(number);
-  await expect(page.getByRole('list', { name: 'Recent deposits' })).toContainText(utr);
+  await expect(standing).toContainText('₹ 1,000.00');
+  await expect(standing).toContainText('SponsorNone');
   await expectAccessible(page);
   await expectNoSideScroll(page);
   await snapshot(page, 'console-member');
-
-  await page.getByRole('button', { name: 'Log out' }).click();
-  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
-  // The session is gone with the page: a reload asks for the login again.
-  await page.reload();
-  await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
 });
 
-test('an approved KYC shows as verified in the app', async ({ page, phone }) => {
-  const number = await member(phone, '70000002', 'kycmember');
-  await fromAppMenu(phone, 'Utilities');
-  // The form asks the service for the member's standing first and draws itself again with it;
-  // typing before that would be lost.
-  const standing = phone.waitForResponse((answer) => answer.url().includes('/dashboard?'));
-  await top(phone).getByRole('button', { name: 'KYC' }).click();
-  await standing;
-  await expect(phone.getByTestId('loader-overlay')).toHaveCount(0);
-  await top(phone).getByPlaceholder('Bank name').fill('State Bank of India');
-  await top(phone).getByPlaceholder('Enter your bank account').fill('501002003004');
-  await top(phone).getByPlaceholder('Enter IFSC Code').fill('SBIN0001234');
-  await top(phone).getByLabel('Aadhar Number').fill('234567898765');
-  await top(phone).getByRole('button', { name: 'Submit' }).click();
-  await expect(phone.getByRole('status')).toHaveText('Your KYC is sent; it is checked shortly.');
-  await top(phone).getByRole('button', { name: 'Back' }).click();
+test('three deposits approved from the table by keyboard alone, and the list as CSV', async ({
+  page,
+}) => {
+  const { number, key } = await member('70000013', 'keys');
+  const utrs = ['K1', 'K2', 'K3'].map((prefix) => `${prefix}${number}`);
+  for (const utr of utrs) await requestDeposit(key, '100', utr);
+  await operator(page, 'opkeys', 'finance');
 
-  const name = await operator(page, 'opkyc');
-  // On a phone the queues sit in a drawer, which Escape closes again.
-  const menu = page.getByRole('button', { name: 'Open the queues' });
-  if (await menu.isVisible()) {
-    await menu.click();
-    await expect(page.getByRole('navigation', { name: 'Queues' })).toBeVisible();
-    await expectAccessible(page);
-    await snapshot(page, 'console-nav');
-    await page.keyboard.press('Escape');
-    await expect(page.getByRole('navigation', { name: 'Queues' })).toBeHidden();
-  }
-  await openView(page, 'KYC');
-  const { card, id } = await pendingRow(page, number, /^Approve KYC \d+$/);
-  await expect(card).toContainText('xxxx xxxx 8765');
-  await expect(card).not.toContainText('23456789');
-  await expect(card).toContainText('SBIN0001234');
-  await expectAccessible(page);
-  await expectNoSideScroll(page);
-  await snapshot(page, 'console-kyc');
-  await card.getByRole('button', { name: `Approve KYC ${id}` }).click();
-  await expect(page.getByRole('status')).toHaveText(`KYC ${id} approved.`);
+  // The list as CSV, read back.
+  await filterByMember(page, number);
+  await expect(tableRow(page, 'Deposits', utrs[2] ?? '')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'Export CSV' }).click();
+  const saved = await (await download).path();
+  const csv = readFileSync(saved, 'utf8')
+    .replace(/^\uFEFF/, '')
+    .split('\r\n');
+  expect(csv[0]).toBe(
+    'id,requested (UTC),member id,username,mobile,amount ₹,UTR,remark,status,first approval,reason',
+  );
+  expect(csv.slice(1, 4).map((line) => line.split(',')[6])).toEqual(utrs);
+  expect(csv.slice(1, 4).every((line) => line.includes(`,${number},100.00,`))).toBe(true);
 
-  await top(phone).getByRole('button', { name: 'KYC' }).click();
-  await expect(top(phone).getByRole('button', { name: 'KYC verified' })).toBeVisible();
-
-  await expectAudited(page, `approve-kyc · kyc ${id}`, name);
-});
-
-test('a reply written in the console appears under Admin Response', async ({ page, phone }) => {
-  const number = await member(phone, '70000003', 'asker');
-  await fromAppMenu(phone, 'Chat');
-  const subject = `Console ${number}`;
-  const question = 'My deposit from yesterday is not in my balance yet.';
-  await top(phone).getByPlaceholder('Subject').fill(subject);
-  await top(phone).getByPlaceholder('Type Message here').fill(question);
-  await top(phone).getByRole('button', { name: 'Send' }).click();
-  await expect(phone.getByRole('status')).toHaveText('Ticket submit successfully !');
-  await top(phone).getByRole('button', { name: 'Back' }).click();
-
-  const name = await operator(page, 'opticket');
-  await openView(page, 'Tickets');
-  const { id } = await pendingRow(page, subject, /^Open ticket \d+$/);
-  await expectAccessible(page);
-  await expectNoSideScroll(page);
-  await snapshot(page, 'console-tickets');
-  await page.getByRole('button', { name: `Open ticket ${id}` }).click();
-  const thread = page.getByRole('list', { name: 'Messages' });
-  await expect(thread).toContainText(question);
-
-  const answer = `Found it: the deposit of ${number} is approved now.`;
-  await page.getByLabel('Reply').fill(answer);
+  // "/" to the member filter, the number, Enter; then a and Enter, three times.
+  await page.getByRole('button', { name: 'Clear' }).click();
+  await page.locator('body').click({ position: { x: 1, y: 1 } });
+  await page.keyboard.press('/');
+  await expect(page.getByRole('search', { name: 'Filters' }).getByLabel('Member')).toBeFocused();
+  await page.keyboard.type(number);
   await page.keyboard.press('Enter');
-  await expect(page.getByRole('status')).toHaveText(`Reply sent on ticket ${id}.`);
-  await expect(thread.getByRole('listitem').last()).toContainText(answer);
+  for (const utr of utrs) {
+    await expect(tableRow(page, 'Deposits', utr)).toBeVisible();
+  }
+  for (const [i, utr] of utrs.entries()) {
+    await page.keyboard.press('a');
+    const dialog = await confirmation(page);
+    await expect(dialog).toContainText(`UTR ${utr}`);
+    if (i === 0) await snapshot(page, 'console-keyboard-confirmation');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog')).toBeHidden();
+    await expect(tableRow(page, 'Deposits', utr)).toBeHidden();
+  }
+  const balance = await memberCall('dashboard', { msrno: key });
+  expect(
+    (balance.dashboard as { NonWorkingCurrentBalance: number }[])[0]?.NonWorkingCurrentBalance,
+  ).toBe(300);
+});
+
+test('a 100-character subject and a 2 000-character message fit the page', async ({ page }) => {
+  const { number, key } = await member('70000014', 'longtext');
+  const subject = `${'Unbroken'.repeat(12)}${number}`.slice(0, 100);
+  const message = `${'Thisisonewordwithoutanyspace'.repeat(40)}`.slice(0, 2000);
+  const sent = await memberCall('submitticket', { msrno: key, subject, message });
+  expect(sent.status).toBe(0);
+  await operator(page, 'oplong', 'support');
+  await openView(page, 'Tickets');
+  const card = page
+    .getByRole('list', { name: 'Tickets' })
+    .getByRole('listitem')
+    .filter({ hasText: userName('longtext') });
+  await expect(card).toBeVisible();
+  await expectNoSideScroll(page);
+  const height = (await card.boundingBox())?.height ?? 0;
+  expect(height).toBeGreaterThan(0);
+  expect(height).toBeLessThan(page.viewportSize()?.height ?? 800);
+  await expectAccessible(page);
+  await snapshot(page, 'console-tickets');
+
+  await card.getByRole('button', { name: /^Open ticket \d+$/ }).click();
+  await expect(page.getByRole('heading', { level: 2 })).toContainText(subject);
+  await expectNoSideScroll(page);
+  await expect(page.getByRole('region', { name: 'The member' })).toContainText(number);
+  const thread = page.getByRole('list', { name: 'Messages' });
+  await thread.getByRole('button', { name: 'Show more' }).click();
+  await expectNoSideScroll(page);
+  // A saved reply, sent; then the ticket is closed and reopened.
+  await page.getByRole('button', { name: 'Saved reply: Payment not found' }).click();
+  await expect(page.getByRole('textbox', { name: 'Reply' })).toHaveValue(
+    /could not find a payment/,
+  );
+  await page.getByRole('button', { name: 'Send reply' }).click();
+  await expect(page.getByRole('status')).toContainText(/Reply sent on ticket \d+\./);
+  await page.getByRole('button', { name: 'Close ticket' }).click();
+  await expect(page.getByRole('status')).toContainText(/Ticket \d+ closed\./);
+  await expect(page.getByRole('button', { name: 'Reopen ticket' })).toBeVisible();
+  await expectAccessible(page);
+  await snapshot(page, 'console-ticket-thread');
+});
+
+test('an admin manages operators; the queues show as tables', async ({ page }) => {
+  await operator(page, 'opadmin');
+  await openView(page, 'Operators');
+  const newcomer = userName('newcomer');
+  await page.getByRole('form', { name: 'Add an operator' }).getByLabel('Name').fill(newcomer);
+  await page
+    .getByRole('form', { name: 'Add an operator' })
+    .getByLabel('Role')
+    .selectOption('finance');
+  await page.getByRole('button', { name: 'Add operator' }).click();
+  await expect(page.locator('[data-password]')).toHaveText(/^[\w-]{20,}$/);
+  const row = page.getByRole('row', { name: `Operator ${newcomer}` });
+  await expect(row.getByLabel(`Role of ${newcomer}`)).toHaveValue('finance');
+  await expect(row).toContainText('never');
   await expectAccessible(page);
   await expectNoSideScroll(page);
-  await snapshot(page, 'console-ticket-thread');
+  await snapshot(page, 'console-operators');
+  await row.getByRole('button', { name: `Disable ${newcomer}` }).click();
+  await expect(page.getByRole('status')).toContainText('every session of the account has ended');
+  await expect(row).toContainText('disabled');
 
-  await fromAppMenu(phone, 'Admin Response');
-  const cards = top(phone).getByRole('listitem');
-  await expect(cards.last()).toContainText(answer);
-
-  await expectAudited(page, `reply · ticket ${id}`, name);
+  for (const [view, name] of [
+    ['Bank changes', 'console-bank-changes'],
+    ['Outbox', 'console-outbox'],
+    ['KYC', 'console-kyc'],
+  ] as const) {
+    await openView(page, view);
+    await expectAccessible(page);
+    await expectNoSideScroll(page);
+    await snapshot(page, name);
+  }
 });

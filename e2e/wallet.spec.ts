@@ -1,11 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { baseUrl, logIn, phoneNumber, snapshot, top, userName } from './support/app';
-import { admin, registerMember, serviceLogin, verifyKyc } from './support/service_calls';
+import { admin, memberKey, registerMember, verifyKyc } from './support/service_calls';
 
 /** Mines once straight at the service, as the member's own phone would. */
 async function mineOnce(phone: string, password: string) {
-  const msrno = await serviceLogin(phone, password);
+  const msrno = await memberKey(phone, password);
   const mined = (await (
     await fetch(`${baseUrl()}/Service.svc/lastclosing?msrno=${msrno}&packid=0`)
   ).json()) as { status?: string };

@@ -160,7 +160,10 @@ describe('bank details after an approved KYC', () => {
       (row) => row.memberId === member.memberId,
     );
     expect(waiting).toMatchObject([{ accountNumber: '222233334444', ifscCode: 'UTIB0000123' }]);
-    expect((await operator('reject-bank', String(waiting[0]?.id))).code).toBe(0);
+    expect(
+      (await operator('reject-bank', String(waiting[0]?.id), 'Not', 'the', 'member’s', 'account'))
+        .code,
+    ).toBe(0);
     expect((await dashboardOf(service, member.key)).item).toMatchObject({
       AccountNumber: '110012345678',
       IFSCCode: 'CNRB0001234',

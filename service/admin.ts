@@ -2,7 +2,7 @@
 // PostgreSQL at DATABASE_URL.
 import { CannotStart } from './failures';
 import { runOperator } from './operator';
-import { SettingsError, storeSettingsFrom } from './settings';
+import { fourEyesAbovePaiseFrom, SettingsError, storeSettingsFrom } from './settings';
 import { openStore, type Store } from './store';
 
 /** Standard input to its end; only add-operator reads it. */
@@ -28,7 +28,10 @@ try {
     store,
     Date.now(),
     (line) => console.log(line),
-    { input: { isTTY: process.stdin.isTTY === true, read: () => readAll(process.stdin) } },
+    {
+      input: { isTTY: process.stdin.isTTY === true, read: () => readAll(process.stdin) },
+      fourEyesAbovePaise: fourEyesAbovePaiseFrom(process.env),
+    },
   );
 } finally {
   await store.close();

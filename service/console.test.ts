@@ -12,6 +12,7 @@ import { hashPassword } from './secrets';
 import type { Actor, Member, Store } from './store';
 import { MIGRATIONS } from './store/migrations';
 import { DATABASE_FILE, migrate, openSqliteStore } from './store/sqlite';
+import { api, confirmed, consoleLogIn, type Login, type Request } from './test_support/console';
 import { startTestService, type TestService } from './test_support/harness';
 
 const OPERATOR = 'alice';
@@ -19,62 +20,8 @@ const OPERATOR_PASSWORD = 'correct horse battery';
 const SETUP: Actor = { operatorId: null, name: 'test' };
 const HOUR = 60 * 60 * 1000;
 
-interface Reply {
-  readonly status: number;
-  readonly headers: Headers;
-  readonly json: Record<string, unknown> | undefined;
-}
-
-interface Login {
-  readonly cookie: string;
-  readonly csrf: string;
-  readonly setCookie: string;
-  readonly operator: { id: number; name: string };
-}
-
-type Request = {
-  body?: unknown;
-  login?: Login;
-  csrf?: string;
-  headers?: Record<string, string>;
-  raw?: string;
-};
-
-async function api(service: TestService, method: string, path: string, request: Request = {}) {
-  const headers: Record<string, string> = { ...request.headers };
-  if (request.login) headers.cookie = request.login.cookie;
-  const csrf = request.csrf ?? request.login?.csrf;
-  if (csrf !== undefined && method === 'POST') headers['x-csrf-token'] = csrf;
-  let payload: string | undefined = request.raw;
-  if (request.body !== undefined) {
-    headers['content-type'] = 'application/json';
-    payload = JSON.stringify(request.body);
-  }
-  const answer = await fetch(`${service.url}/admin/api${path}`, { method, headers, body: payload });
-  const text = await answer.text();
-  let json: Record<string, unknown> | undefined;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    json = undefined;
-  }
-  return { status: answer.status, headers: answer.headers, json } satisfies Reply;
-}
-
-async function logIn(
-  service: TestService,
-  name = OPERATOR,
-  password = OPERATOR_PASSWORD,
-): Promise<Login> {
-  const answer = await api(service, 'POST', '/login', { body: { name, password } });
-  if (answer.status !== 200) throw new Error(`login refused: ${JSON.stringify(answer.json)}`);
-  const setCookie = answer.headers.get('set-cookie') ?? '';
-  return {
-    cookie: setCookie.split(';')[0] ?? '',
-    csrf: String(answer.json?.csrfToken),
-    setCookie,
-    operator: answer.json?.operator as Login['operator'],
-  };
+async function logIn(service: TestService, name = OPERATOR, password = OPERATOR_PASSWORD) {
+  return consoleLogIn(service, name, password);
 }
 
 let nextMember = 0;
@@ -166,7 +113,7 @@ describe('who reaches the console', () => {
 describe('operator login', () => {
   it('opens a session that the page can pick up again after a reload', async () => {
     const login = await logIn(service);
-    expect(login.operator).toEqual({ id: operatorId, name: OPERATOR });
+    expect(login.operator).toEqual({ id: operatorId, name: OPERATOR, role: 'admin' });
     expect(login.setCookie).toMatch(
       /^zek_admin=[A-Za-z0-9_-]{43}; HttpOnly; Secure; SameSite=Strict; Path=\/admin; Max-Age=28800$/,
     );
@@ -174,8 +121,9 @@ describe('operator login', () => {
     expect(session.status).toBe(200);
     expect(session.headers.get('cache-control')).toBe('no-store');
     expect(session.json).toEqual({
-      operator: { id: operatorId, name: OPERATOR },
+      operator: { id: operatorId, name: OPERATOR, role: 'admin' },
       csrfToken: login.csrf,
+      fourEyesAbovePaise: 50_000_00,
     });
     // The store holds digests only: neither the cookie's token nor the CSRF token opens anything.
     const token = login.cookie.slice('zek_admin='.length);
@@ -307,7 +255,8 @@ describe('changes that did not come from the console page', () => {
       headers: { origin: service.url, 'content-type': 'application/json' },
       raw: '',
     });
-    expect(answer.status).toBe(200);
+    // Read and passed on: the decision itself then wants its confirmation.
+    expect(answer).toMatchObject({ status: 400, json: { error: 'Confirm the decision first.' } });
     const logout = await api(service, 'POST', '/logout', { login: otherLogin });
     expect(logout.status).toBe(204);
   });
@@ -353,7 +302,9 @@ async function stateOf(store: Store, who: Member) {
 const IDENTITY = [
   'id',
   'ticketId',
+  'memberNo',
   'memberId',
+  'reference',
   'mobile',
   'username',
   'email',
@@ -369,6 +320,8 @@ interface DecisionCase {
   readonly prepare: (store: Store, who: Member, now: number) => Promise<number>;
   readonly body?: object;
   readonly extraArgs?: readonly string[];
+  /** The queue and verb of a decision that is confirmed first. */
+  readonly confirmed?: readonly [string, string];
 }
 
 async function credited(store: Store, who: Member, now: number, utr: string, paise: number) {
@@ -411,11 +364,34 @@ const DECISIONS: readonly DecisionCase[] = [
     path: (id) => `/deposits/${id}/reject`,
     subject: 'deposit',
     prepare: (store, who, now) => credited(store, who, now, utr(), 50_000),
+    body: { reason: 'No payment with this UTR' },
+    extraArgs: ['No', 'payment', 'with', 'this', 'UTR'],
+  },
+  {
+    verb: 'reject-withdrawal',
+    path: (id) => `/withdrawals/${id}/reject`,
+    subject: 'withdrawal',
+    body: { reason: 'Account closed' },
+    extraArgs: ['Account', 'closed'],
+    async prepare(store, who, now) {
+      await verified(store, who, now);
+      await store.decideDeposit(
+        await credited(store, who, now, utr(), 90_000),
+        'approved',
+        now,
+        SETUP,
+      );
+      const withdrawal = await store.withdraw(who.id, 40_000, now);
+      if (!withdrawal.ok) throw new Error('no withdrawal');
+      return withdrawal.id;
+    },
   },
   {
     verb: 'mark-paid',
     path: (id) => `/withdrawals/${id}/paid`,
     subject: 'withdrawal',
+    body: { reference: 'CONSOLE000001' },
+    extraArgs: ['COMMAND000001'],
     async prepare(store, who, now) {
       await verified(store, who, now);
       await store.decideDeposit(
@@ -452,6 +428,8 @@ const DECISIONS: readonly DecisionCase[] = [
     verb: 'reject-kyc',
     path: (id) => `/kyc/${id}/reject`,
     subject: 'kyc',
+    body: { reason: 'Blurred details' },
+    extraArgs: ['Blurred', 'details'],
     async prepare(store, who, now) {
       const kyc = await store.requestKyc(
         who.id,
@@ -472,6 +450,12 @@ const DECISIONS: readonly DecisionCase[] = [
       verb,
       path: (id) => `/bank-changes/${id}/${verb === 'approve-bank' ? 'approve' : 'reject'}`,
       subject: 'bank change',
+      ...(verb === 'reject-bank'
+        ? {
+            body: { reason: 'Not in the member’s name' },
+            extraArgs: ['Not', 'in', 'the', 'member’s', 'name'],
+          }
+        : {}),
       async prepare(store, who, now) {
         await verified(store, who, now);
         await store.updateProfile(
@@ -539,11 +523,15 @@ describe('decisions from the console', () => {
       service.advance(60_000);
       const waiting = await stateOf(store, byConsole);
 
-      const answer = await api(service, 'POST', decision.path(consoleId), {
-        login,
-        ...(decision.body ? { body: decision.body } : {}),
-      });
-      expect(answer.status).toBe(200);
+      const [, queue, , verb] = decision.path(consoleId).split('/');
+      const answer =
+        decision.verb === 'reply' || decision.verb === 'mark-sent'
+          ? await api(service, 'POST', decision.path(consoleId), {
+              login,
+              ...(decision.body ? { body: decision.body } : {}),
+            })
+          : await confirmed(service, login, queue ?? '', consoleId, verb ?? '', decision.body);
+      expect(answer.status, JSON.stringify(answer.json)).toBe(200);
       const lines: string[] = [];
       const code = await runOperator(
         [decision.verb, String(commandId), ...(decision.extraArgs ?? [])],
@@ -573,11 +561,18 @@ describe('decisions from the console', () => {
         subject: `${decision.subject} ${commandId}`,
       });
       expect(consoleAudit?.before).toBe(commandAudit?.before);
-      expect(consoleAudit?.after).toBe(commandAudit?.after);
+      // The payout references differ (one transfer pays one withdrawal).
+      expect(consoleAudit?.after.replace('CONSOLE', 'COMMAND')).toBe(commandAudit?.after);
+      for (const given of Object.values(decision.body ?? {})) {
+        if (decision.verb !== 'reply') expect(consoleAudit?.after).toContain(given);
+      }
 
       if (decision.verb === 'reply') return;
       const newest = (await store.audit({ limit: 1 }))[0];
-      const again = await api(service, 'POST', decision.path(consoleId), { login });
+      const again = await api(service, 'POST', decision.path(consoleId), {
+        login,
+        body: { ...decision.body, confirmation: 'from before' },
+      });
       expect(again.status).toBe(409);
       expect(again.json).toEqual({ error: 'decided already' });
       const stateAfter = await stateOf(store, byConsole);
@@ -589,7 +584,7 @@ describe('decisions from the console', () => {
   it('answers with the row as the store now holds it, and audits the balance', async () => {
     const who = await member(service.store, service.now);
     const id = await credited(service.store, who, service.now, utr(), 12_345);
-    const answer = await api(service, 'POST', `/deposits/${id}/approve`, { login });
+    const answer = await confirmed(service, login, 'deposits', id, 'approve');
     const [held] = await service.store.deposits(false, { limit: 1, beforeId: id + 1 });
     expect(answer.json).toEqual({ row: held });
     expect(held?.status).toBe('approved');
@@ -627,6 +622,7 @@ describe('decisions from the console', () => {
 
   it.each([
     ['/deposits/999999/approve', {}, 404, 'No deposit has this number.'],
+    ['/deposits/999999/confirmation?action=approve', undefined, 404, 'No deposit has this number.'],
     ['/withdrawals/999999/paid', {}, 404, 'No withdrawal has this number.'],
     ['/kyc/999999/reject', {}, 404, 'No KYC request has this number.'],
     ['/bank-changes/999999/approve', {}, 404, 'No bank change has this number.'],
@@ -644,9 +640,9 @@ describe('decisions from the console', () => {
       400,
       'The answer is too long (2000 characters at most).',
     ],
-  ])('POST %s %j answers %s', async (path, body, status, error) => {
+  ])('%s %j answers %s', async (path, body, status, error) => {
     const newest = (await service.store.audit({ limit: 1 }))[0];
-    const answer = await api(service, 'POST', path, { login, body });
+    const answer = await api(service, body === undefined ? 'GET' : 'POST', path, { login, body });
     expect(answer.status).toBe(status);
     expect(answer.json).toEqual({ error });
     expect((await service.store.audit({ limit: 1 }))[0]).toEqual(newest);
@@ -715,35 +711,57 @@ describe('lists and search', () => {
     }
   });
 
-  /** Every page from the first on, as the console walks them. */
+  /**
+   * Every page from the first on, as the console walks them: a queue by its cursor, the
+   * members and the audit log below the last id.
+   */
   async function walk(path: string, limit: number) {
     const ids: number[] = [];
-    let beforeId: number | null = null;
+    let cursor: string | number | null = null;
     for (let pages = 0; pages < 1000; pages++) {
       const separator = path.includes('?') ? '&' : '?';
-      const query = `${separator}limit=${limit}${beforeId === null ? '' : `&beforeId=${beforeId}`}`;
-      const answer = await api(service, 'GET', `${path}${query}`, { login });
+      const after =
+        cursor === null
+          ? ''
+          : typeof cursor === 'string'
+            ? `&cursor=${cursor}`
+            : `&beforeId=${cursor}`;
+      const answer = await api(service, 'GET', `${path}${separator}limit=${limit}${after}`, {
+        login,
+      });
       expect(answer.status).toBe(200);
       const rows = answer.json?.rows as { id: number }[];
       expect(rows.length).toBeLessThanOrEqual(limit);
       ids.push(...rows.map((row) => row.id));
-      beforeId = answer.json?.nextBeforeId as number | null;
-      if (beforeId === null) return ids;
+      cursor = (
+        answer.json && 'next' in answer.json ? answer.json.next : answer.json?.nextBeforeId
+      ) as string | number | null;
+      if (cursor === null) return ids;
     }
     throw new Error('the pages never end');
   }
 
   const newestFirst = (rows: { id: number }[]) => rows.map((row) => row.id).reverse();
+  const oldestFirst = (rows: { id: number }[]) => rows.map((row) => row.id);
+  const byAmount = (rows: { id: number; amountPaise: number }[]) =>
+    [...rows].sort((a, b) => b.amountPaise - a.amountPaise || b.id - a.id).map((row) => row.id);
 
   it.each([
-    ['/deposits?status=all', (store: Store) => store.deposits(false)],
-    ['/deposits', (store: Store) => store.deposits(true)],
-    ['/deposits?status=pending', (store: Store) => store.deposits(true)],
-    ['/members', (store: Store) => store.members()],
-    ['/audit', (store: Store) => store.audit()],
-    ['/tickets?status=all', (store: Store) => store.tickets(false)],
-  ])('%s gives every row once, newest first', async (path, everything) => {
-    const expected = newestFirst(await everything(service.store));
+    ['/deposits?status=all', async (store: Store) => oldestFirst(await store.deposits(false))],
+    ['/deposits', async (store: Store) => oldestFirst(await store.deposits(true))],
+    [
+      '/deposits?status=pending&sort=newest',
+      async (store: Store) => newestFirst(await store.deposits(true)),
+    ],
+    [
+      '/deposits?status=all&sort=amount-high',
+      async (store: Store) => byAmount(await store.deposits(false)),
+    ],
+    ['/members', async (store: Store) => newestFirst(await store.members())],
+    ['/audit', async (store: Store) => newestFirst(await store.audit())],
+    ['/tickets?status=all', async (store: Store) => oldestFirst(await store.tickets(false))],
+  ])('%s gives every row once, in its order', async (path, everything) => {
+    const expected = await everything(service.store);
     for (const limit of [1, 3, 200]) expect(await walk(path, limit)).toEqual(expected);
   });
 
@@ -759,7 +777,7 @@ describe('lists and search', () => {
     const ids = await walk('/tickets', 50);
     expect(ids).toContain(waiting);
     expect(ids).not.toContain(answered);
-    expect(ids).toEqual(newestFirst(await service.store.tickets(true)));
+    expect(ids).toEqual(oldestFirst(await service.store.tickets(true)));
     const counts = await api(service, 'GET', '/counts', { login });
     expect(counts.json?.tickets).toBe((await service.store.tickets(true)).length);
     expect(counts.json?.deposits).toBe((await service.store.deposits(true)).length);
@@ -769,7 +787,11 @@ describe('lists and search', () => {
     ['/deposits?limit=0', 'limit must be a whole number from 1 to 200.'],
     ['/deposits?limit=201', 'limit must be a whole number from 1 to 200.'],
     ['/deposits?limit=ten', 'limit must be a whole number from 1 to 200.'],
-    ['/deposits?beforeId=1e3', 'beforeId must be the number of a row.'],
+    ['/deposits?cursor=1e3', 'cursor must be as the last page gave it.'],
+    ['/deposits?sort=biggest', 'sort must be one of oldest, newest, amount-high, amount-low.'],
+    ['/deposits?min=ten', 'min must be an amount in rupees, such as 500.'],
+    ['/deposits?from=yesterday', 'from must be a time in milliseconds.'],
+    ['/deposits?utr=%25', 'The UTR has letters and digits only.'],
     ['/audit?beforeId=0', 'beforeId must be the number of a row.'],
     ['/deposits?status=done', 'status must be pending or all.'],
     [`/members?q=${'a'.repeat(101)}`, 'The search text is too long.'],

@@ -154,7 +154,10 @@ describe('approving a deposit and a KYC', () => {
         utr: '912345678901',
       }),
     );
-    expect((await operator('reject-deposit', String(deposit.depositRequest))).code).toBe(0);
+    expect(
+      (await operator('reject-deposit', String(deposit.depositRequest), 'No', 'such', 'payment'))
+        .code,
+    ).toBe(0);
     expect((await dashboardOf(service, member.key)).item.NonWorkingCurrentBalance).toBe('real:0.0');
   });
 
@@ -164,6 +167,12 @@ describe('approving a deposit and a KYC', () => {
     [['approve-kyc', 'x; DROP TABLE members'], 'needs the number'],
     [['reply', '999999', 'hello'], 'no ticket has this number'],
     [['reply', '1'], 'needs the text'],
+    [['reject-deposit', '1'], 'Give a reason'],
+    [['reject-withdrawal', '1', 'no'], 'Give a reason'],
+    [['mark-paid', '1'], 'Give the UTR of the payout'],
+    [['mark-paid', '1', 'UTR-1'], 'Give the UTR of the payout'],
+    [['set-role', 'nobody', 'admin'], 'no operator is named nobody'],
+    [['add-operator', 'erin', '--role', 'boss'], 'the role is one of admin, finance, support'],
     [['launch'], 'unknown verb'],
   ])('refuses %j', async (args, message) => {
     const outcome = await operator(...args);
@@ -411,9 +420,9 @@ describe('the audit log', () => {
       ids.push(Number(deposit.depositRequest));
     }
     expect((await operator('approve-deposit', String(ids[0]))).code).toBe(0);
-    expect((await operator('reject-deposit', String(ids[1]))).code).toBe(0);
+    expect((await operator('reject-deposit', String(ids[1]), 'Wrong', 'amount')).code).toBe(0);
     // A refused second decision leaves no row.
-    expect((await operator('reject-deposit', String(ids[0]))).code).toBe(1);
+    expect((await operator('reject-deposit', String(ids[0]), 'Wrong', 'amount')).code).toBe(1);
 
     const listed = await operator('audit');
     expect(listed.code).toBe(0);
@@ -421,7 +430,7 @@ describe('the audit log', () => {
     expect(lines[0]).toMatch(/^id\s+at\s+by\s+action\s+subject\s+before\s+after$/);
     expect(lines[1]).toMatch(
       new RegExp(
-        `command line.*reject-deposit\\s+deposit ${ids[1]}\\s+pending; balance ₹ 20.0\\s+rejected; balance ₹ 20.0$`,
+        `command line.*reject-deposit\\s+deposit ${ids[1]}\\s+pending; balance ₹ 20.0\\s+rejected; balance ₹ 20.0; reason: Wrong amount$`,
       ),
     );
     expect(lines[2]).toMatch(
@@ -433,5 +442,100 @@ describe('the audit log', () => {
     // --all lists from the first decision on, the newest still first.
     const everything = await operator('audit', '--all');
     expect(everything.output.split('\n').slice(0, 3)).toEqual(lines.slice(0, 3));
+  });
+});
+
+describe('the command line’s four eyes and accounts', () => {
+  it('takes a large deposit in two approvals by two different people', async () => {
+    const member = await signUp(service, '9300000040', 'large01');
+    const deposit = body(
+      await service.call('depositrequest', {
+        msrno: member.key,
+        amount: '60000',
+        referrance: '612345678901',
+        remark: '',
+        utr: '612345678901',
+      }),
+    );
+    const id = String(deposit.depositRequest);
+    const first = await operator('approve-deposit', id);
+    expect(first).toEqual({
+      code: 0,
+      output: `deposit ${id}: first approval given (₹ 60000.0 for ${member.memberId}); another operator must approve it too`,
+    });
+    expect((await operator('deposits')).output).toMatch(/awaiting second approval \(command line/);
+    const again = await operator('approve-deposit', id);
+    expect(again.code).toBe(1);
+    expect(again.output).toContain('another operator must give the second');
+    expect((await dashboardOf(service, member.key)).item.NonWorkingCurrentBalance).toBe('real:0.0');
+
+    const lines: string[] = [];
+    const code = await runOperator(
+      ['approve-deposit', id],
+      service.store,
+      service.now,
+      (line) => lines.push(line),
+      { actor: { operatorId: null, name: 'command line (second person)' } },
+    );
+    expect({ code, lines }).toEqual({
+      code: 0,
+      lines: [`deposit ${id} approved: ₹ 60000.0 for ${member.memberId}`],
+    });
+    expect((await dashboardOf(service, member.key)).item.NonWorkingCurrentBalance).toBe(
+      'real:60000.0',
+    );
+  });
+
+  it('gives roles, disables and resets accounts, and keeps the last admin', async () => {
+    const piped = (text: string): Input => ({ isTTY: false, read: async () => text });
+    for (const [name, role] of [
+      ['gita', 'finance'],
+      ['hari', 'support'],
+    ] as const) {
+      const added = await operatorWith(
+        piped(`${name} has a password\n`),
+        'add-operator',
+        name,
+        '--role',
+        role,
+      );
+      expect(added.code).toBe(0);
+    }
+    expect(await consoleLogin('gita', 'gita has a password')).toBe(200);
+    const listed = (await operator('operators')).output;
+    expect(listed).toMatch(/^gita {2}finance {2}enabled {2}last login \d{4}-\d\d-\d\d \d\d:\d\d$/m);
+    expect(listed).toMatch(/^hari {2}support {2}enabled {2}never logged in$/m);
+
+    expect(await operator('set-role', 'hari', 'finance')).toEqual({
+      code: 0,
+      output: 'hari: finance, enabled',
+    });
+    expect(await operator('disable-operator', 'gita')).toEqual({
+      code: 0,
+      output: 'gita: finance, disabled; every session ended',
+    });
+    expect(await consoleLogin('gita', 'gita has a password')).toBe(403);
+    expect((await operator('enable-operator', 'gita')).code).toBe(0);
+    const reset = await operator('reset-password', 'gita');
+    const password = /^password: (\S+)$/m.exec(reset.output)?.[1] ?? '';
+    expect(password.length).toBeGreaterThanOrEqual(12);
+    expect(await consoleLogin('gita', 'gita has a password')).toBe(401);
+    expect(await consoleLogin('gita', password)).toBe(200);
+
+    // Every admin but one is demoted; that one stays.
+    const admins = (await service.store.operators()).filter((o) => o.role === 'admin');
+    for (const admin of admins.slice(1)) {
+      expect((await operator('set-role', admin.name, 'support')).code).toBe(0);
+    }
+    const last = admins[0]?.name ?? '';
+    for (const verb of [
+      ['disable-operator', last],
+      ['set-role', last, 'finance'],
+    ]) {
+      expect(await operator(...verb)).toEqual({
+        code: 1,
+        output: 'the last admin cannot be disabled or given another role',
+      });
+    }
   });
 });

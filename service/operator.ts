@@ -1,10 +1,18 @@
 // The operator's verbs, on the same store the service uses. `npm run admin -- <verb>`.
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { userInfo } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { dateText, rupeeText } from './answers';
-import { hashPassword } from './secrets';
+import {
+  type DecidedRow,
+  type DecisionKind,
+  decide,
+  refusalText,
+  THING,
+  type Verb,
+} from './console/decisions';
+import { DEFAULT_FOUR_EYES_ABOVE_PAISE } from './console/policy';
+import { ACCOUNT_USAGE, ACCOUNT_VERBS, accountVerb } from './operator_accounts';
 import { type Actor, type Decided, type Store, TEXT_LIMITS } from './store';
 import { columns, padColumns, terminalText } from './terminal_text';
 
@@ -12,23 +20,28 @@ export const USAGE = `usage: npm run admin -- <verb> [arguments]
 
   members                      every member with sponsor, rupee balance and KYC state
   deposits [--all]             pending deposit requests (--all: every one)
-  approve-deposit <id>         credit a pending deposit to the member's balance
-  reject-deposit <id>          refuse a pending deposit; the balance stays
+  approve-deposit <id>         credit a pending deposit to the member's balance (above the
+                               four-eyes sum: the first approval; a second person completes it)
+  reject-deposit <id> <reason...>
+                               refuse a pending deposit; the balance stays
   withdrawals [--all]          withdrawals waiting to be paid, with the account each was asked to
-  mark-paid <id>               record that a withdrawal has been paid out
+  approve-withdrawal <id>      the first approval of a payout above the four-eyes sum
+  mark-paid <id> <reference>   record that a withdrawal was paid out, with the payout's UTR
+  reject-withdrawal <id> <reason...>
+                               refuse a payout; its amount goes back to the member's balance
   kyc [--all]                  pending KYC requests (Aadhaar shown by its last 4 digits)
   approve-kyc <id>             mark the member verified; the bank details become the payout account
-  reject-kyc <id>              refuse a KYC request; the member may send a new one
+  reject-kyc <id> <reason...>  refuse a KYC request; the member may send a new one
   bank-changes [--all]         new bank details that verified members asked for, beside the current
   approve-bank <id>            make the new bank details the payout account
-  reject-bank <id>             refuse them; withdrawals keep going to the verified account
+  reject-bank <id> <reason...> refuse them; withdrawals keep going to the verified account
   tickets [--all]              tickets waiting for an answer, with their messages
   reply <ticket> <text...>     answer a ticket; the member sees it under Admin Response
+  close-ticket <ticket>        take an answered ticket out of the queue
+  reopen-ticket <ticket>       put it back
   outbox [--all]               messages waiting to be delivered to members by SMS
   mark-sent <id>               record that a message went out (its password is then erased)
-  add-operator <name> [--password-stdin]
-                               a console account; prints a new password once, or takes one
-                               (12 characters at least) from standard input when it is piped
+${ACCOUNT_USAGE}
   audit [--all]                the decisions taken, newest first (the last 50 without --all)
   backup <file>                a consistent copy of the SQLite database into a new file, readable
                                only by you, also while the service runs (PostgreSQL: pg_dump)`;
@@ -54,14 +67,53 @@ export interface Input {
 export interface OperatorOptions {
   readonly actor?: Actor;
   readonly input?: Input;
+  /** Deposits and payouts above this take two different people (FOUR_EYES_ABOVE_RUPEES). */
+  readonly fourEyesAbovePaise?: number;
 }
 
-export const OPERATOR_NAME = /^[A-Za-z][A-Za-z0-9._-]{1,39}$/;
-export const OPERATOR_PASSWORD_MIN = 12;
-const OPERATOR_PASSWORD_MAX = 128;
 const AUDIT_RECENT = 50;
 
-type Write = (line: string) => void;
+export type Write = (line: string) => void;
+
+/** The decision verbs: the queue, the verb, and what the command line says once it is taken. */
+const DECISION_VERBS: Readonly<
+  Record<string, readonly [DecisionKind, Verb, (id: number, row: DecidedRow) => string]>
+> = {
+  'approve-deposit': ['deposits', 'approve', (id, row) => depositDone(id, row)],
+  'reject-deposit': ['deposits', 'reject', (id, row) => depositDone(id, row)],
+  'approve-withdrawal': [
+    'withdrawals',
+    'approve',
+    (id) => `withdrawal ${id}: first approval given; another operator marks it paid`,
+  ],
+  'mark-paid': ['withdrawals', 'paid', (id) => `withdrawal ${id} paid`],
+  'reject-withdrawal': [
+    'withdrawals',
+    'reject',
+    (id, row) =>
+      `withdrawal ${id} rejected: ₹ ${rupeeText((row as { amountPaise: number }).amountPaise)} back in the balance of ${row.memberId}`,
+  ],
+  'approve-kyc': ['kyc', 'approve', (id, row) => `KYC ${id} approved for ${row.memberId}`],
+  'reject-kyc': ['kyc', 'reject', (id, row) => `KYC ${id} rejected for ${row.memberId}`],
+  'approve-bank': [
+    'bank-changes',
+    'approve',
+    (id, row) => `bank change ${id} approved for ${row.memberId}`,
+  ],
+  'reject-bank': [
+    'bank-changes',
+    'reject',
+    (id, row) => `bank change ${id} rejected for ${row.memberId}`,
+  ],
+};
+
+function depositDone(id: number, row: DecidedRow): string {
+  const deposit = row as { amountPaise: number; status: string; memberId: string };
+  const sum = `₹ ${rupeeText(deposit.amountPaise)} for ${deposit.memberId}`;
+  return deposit.status === 'pending'
+    ? `deposit ${id}: first approval given (${sum}); another operator must approve it too`
+    : `deposit ${id} ${deposit.status}: ${sum}`;
+}
 
 /** Columns aligned by what the terminal shows, each cell with its hidden characters escaped. */
 function table(write: Write, header: string[], cells: string[][]): void {
@@ -86,16 +138,19 @@ function idArgument(value: string | undefined): number | undefined {
   return value !== undefined && /^\d{1,12}$/.test(value) ? Number(value) : undefined;
 }
 
-function decided<T>(write: Write, what: string, outcome: Decided<T>, done: string): number {
+function decided<T>(
+  write: Write,
+  what: string,
+  outcome: Decided<T> | { ok: false; reason: 'invalid'; message: string },
+  done: (item: T) => string,
+): number {
   if (outcome.ok) {
-    write(done);
+    write(done(outcome.item));
     return 0;
   }
-  write(
-    outcome.reason === 'not-found'
-      ? `no ${what} has this number`
-      : `this ${what} is decided already`,
-  );
+  if (outcome.reason === 'not-found') write(`no ${what} has this number`);
+  else if (outcome.reason === 'already-decided') write(`this ${what} is decided already`);
+  else write(refusalText(outcome, what));
   return 1;
 }
 
@@ -112,19 +167,34 @@ export async function runOperator(
   const all = rest.includes('--all');
   const id = idArgument(rest[0]);
   const needsId = [
-    'approve-deposit',
-    'reject-deposit',
-    'mark-paid',
-    'approve-kyc',
-    'reject-kyc',
-    'approve-bank',
-    'reject-bank',
+    ...Object.keys(DECISION_VERBS),
     'reply',
     'mark-sent',
+    'close-ticket',
+    'reopen-ticket',
   ];
   if (verb && needsId.includes(verb) && id === undefined) {
     write(`${verb} needs the number of the item, as listed`);
     return 1;
+  }
+  const decision = verb === undefined ? undefined : DECISION_VERBS[verb];
+  if (decision && id !== undefined) {
+    const [kind, action, done] = decision;
+    const words = rest.slice(1).join(' ');
+    const outcome = await decide(
+      store,
+      options.fourEyesAbovePaise ?? DEFAULT_FOUR_EYES_ABOVE_PAISE,
+      kind,
+      action,
+      id,
+      { reason: words, reference: words },
+      now,
+      by,
+    );
+    return decided(write, THING[kind], outcome, (row) => done(id, row));
+  }
+  if (verb && ACCOUNT_VERBS.includes(verb)) {
+    return accountVerb(verb, rest, store, now, write, by, options.input);
   }
   switch (verb) {
     case 'members': {
@@ -156,25 +226,12 @@ export async function runOperator(
           d.mobile,
           rupeeText(d.amountPaise),
           d.utr,
-          d.status,
+          d.firstApproval ? `awaiting second approval (${d.firstApproval.name})` : d.status,
           dateText(d.requestedAt),
           d.remark,
         ]),
       );
       return 0;
-    case 'approve-deposit':
-    case 'reject-deposit': {
-      const decision = verb === 'approve-deposit' ? 'approved' : 'rejected';
-      const outcome = await store.decideDeposit(id as number, decision, now, by);
-      return decided(
-        write,
-        'deposit',
-        outcome,
-        outcome.ok
-          ? `deposit ${id} ${decision}: ₹ ${rupeeText(outcome.item.amountPaise)} for ${outcome.item.memberId}`
-          : '',
-      );
-    }
     case 'withdrawals':
       table(
         write,
@@ -187,18 +244,11 @@ export async function runOperator(
           w.bankName,
           w.accountNumber,
           w.ifscCode,
-          w.status,
+          w.firstApproval ? `approved by ${w.firstApproval.name}, to pay` : w.status,
           dateText(w.requestedAt),
         ]),
       );
       return 0;
-    case 'mark-paid':
-      return decided(
-        write,
-        'withdrawal',
-        await store.markWithdrawalPaid(id as number, now, by),
-        `withdrawal ${id} paid`,
-      );
     case 'kyc':
       table(
         write,
@@ -216,17 +266,6 @@ export async function runOperator(
         ]),
       );
       return 0;
-    case 'approve-kyc':
-    case 'reject-kyc': {
-      const decision = verb === 'approve-kyc' ? 'approved' : 'rejected';
-      const outcome = await store.decideKyc(id as number, decision, now, by);
-      return decided(
-        write,
-        'KYC request',
-        outcome,
-        outcome.ok ? `KYC ${id} ${decision} for ${outcome.item.memberId}` : '',
-      );
-    }
     case 'bank-changes':
       table(
         write,
@@ -254,17 +293,6 @@ export async function runOperator(
         ]),
       );
       return 0;
-    case 'approve-bank':
-    case 'reject-bank': {
-      const decision = verb === 'approve-bank' ? 'approved' : 'rejected';
-      const outcome = await store.decideBankChange(id as number, decision, now, by);
-      return decided(
-        write,
-        'bank change',
-        outcome,
-        outcome.ok ? `bank change ${id} ${decision} for ${outcome.item.memberId}` : '',
-      );
-    }
     case 'tickets': {
       const tickets = await store.tickets(!all);
       if (tickets.length === 0) write('(none)');
@@ -316,10 +344,18 @@ export async function runOperator(
         write,
         'message',
         await store.markSent(id as number, now, by),
-        `message ${id} marked as sent`,
+        () => `message ${id} marked as sent`,
       );
-    case 'add-operator':
-      return addOperator(rest, store, now, write, options.input);
+    case 'close-ticket':
+    case 'reopen-ticket': {
+      const closing = verb === 'close-ticket';
+      return decided(
+        write,
+        'ticket',
+        await store.setTicketClosed(id as number, closing, now, by),
+        () => `ticket ${id} ${closing ? 'closed' : 'reopened'}`,
+      );
+    }
     case 'backup':
       return backup(rest[0], store, write);
     case 'audit': {
@@ -371,47 +407,5 @@ async function backup(file: string | undefined, store: Store, write: Write): Pro
     return 1;
   }
   write(`backup written to ${target}`);
-  return 0;
-}
-
-async function addOperator(
-  rest: readonly string[],
-  store: Store,
-  now: number,
-  write: Write,
-  input: Input | undefined,
-): Promise<number> {
-  const name = rest.find((arg) => !arg.startsWith('--'));
-  if (!name || !OPERATOR_NAME.test(name)) {
-    write('add-operator needs a name of 2 to 40 letters, digits, dots, dashes or underscores');
-    return 1;
-  }
-  const fromInput = rest.includes('--password-stdin') || (input !== undefined && !input.isTTY);
-  let password = '';
-  let generated = false;
-  if (fromInput) {
-    if (!input) {
-      write('add-operator cannot read standard input here');
-      return 1;
-    }
-    // The line break that ends a piped line is not part of the password.
-    password = (await input.read()).replace(/\r?\n$/, '');
-  }
-  if (password === '' && !rest.includes('--password-stdin')) {
-    password = randomBytes(18).toString('base64url');
-    generated = true;
-  }
-  if (password.length < OPERATOR_PASSWORD_MIN || password.length > OPERATOR_PASSWORD_MAX) {
-    write(`the password must have ${OPERATOR_PASSWORD_MIN} to ${OPERATOR_PASSWORD_MAX} characters`);
-    return 1;
-  }
-  const added = await store.addOperator(name, await hashPassword(password), now);
-  if (!added.ok) {
-    write(`an operator named ${name} exists already`);
-    return 1;
-  }
-  write(`operator ${added.operator.name} added`);
-  // Shown this once: only its hash is kept.
-  if (generated) write(`password: ${password}`);
   return 0;
 }

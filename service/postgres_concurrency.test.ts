@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
+import { hashPassword } from './secrets';
 import { openPostgresStore } from './store/postgres';
 import type { Store } from './store/store';
 import {
@@ -115,6 +116,87 @@ describe.each([
       ),
     );
     expect(flood.filter((answer) => answer.status === 1)).toHaveLength(20);
+  });
+
+  it('shows every instance’s console a change made through the command line or the other instance', {
+    timeout: 90_000,
+  }, async () => {
+    await store.addOperator(
+      'watcher',
+      await hashPassword('watcher password'),
+      Date.now(),
+      'support',
+    );
+    const consoles = await Promise.all(
+      instances.map(async ({ url }) => {
+        const login = await fetch(`${url}/admin/api/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name: 'watcher', password: 'watcher password' }),
+        });
+        expect(login.status).toBe(200);
+        return { url, cookie: (login.headers.get('set-cookie') ?? '').split(';')[0] ?? '' };
+      }),
+    );
+    const counts = async (view: { url: string; cookie: string }, tag = '') => {
+      const answer = await fetch(`${view.url}/admin/api/counts`, {
+        headers: { cookie: view.cookie, ...(tag ? { 'if-none-match': tag } : {}) },
+      });
+      return {
+        status: answer.status,
+        tag: answer.headers.get('etag') ?? '',
+        tickets:
+          answer.status === 200 ? ((await answer.json()) as { tickets: number }).tickets : -1,
+      };
+    };
+    const seen = await Promise.all(consoles.map((view) => counts(view)));
+    // The same database, so the same marker: both instances name the same state alike.
+    expect(seen[0]?.tag).toBe(seen[1]?.tag);
+    for (const [i, view] of consoles.entries()) {
+      expect((await counts(view, seen[i]?.tag)).status).toBe(304);
+    }
+
+    // A member's ticket through one instance reaches the other's console (behind one port,
+    // whichever worker takes it).
+    const first = instances[0];
+    const second = instances[1] ?? first;
+    const registered = await call(first?.url ?? '', 'register', {
+      sponsor: '',
+      membername: 'asker99',
+      mobile: '9700000099',
+      EmailID: 'asker99@example.com',
+      Password: PASSWORD,
+      countryid: '91',
+    });
+    expect(registered.status).toBe(1);
+    const login = await call(second?.url ?? '', 'login', {
+      customerid: '9700000099',
+      password: PASSWORD,
+      deviceid: 'x',
+    });
+    const asked = await call(second?.url ?? '', 'submitticket', {
+      msrno: String(login.msrno),
+      subject: 'Seen?',
+      message: 'Is my request seen on the other machine?',
+    });
+    expect(asked.status).toBe(0);
+    const afterTicket = await counts(consoles[0] as { url: string; cookie: string }, seen[0]?.tag);
+    expect(afterTicket).toMatchObject({ status: 200, tickets: (seen[0]?.tickets ?? 0) + 1 });
+
+    // The command line's answer reaches both.
+    const [ticket] = await store.tickets(true);
+    const { stdout } = await promisify(execFile)(
+      'node_modules/.bin/tsx',
+      ['service/admin.ts', 'reply', String(ticket?.id), 'Yes,', 'it', 'is.'],
+      { env: { ...process.env, ...storeEnv }, timeout: 30_000 },
+    );
+    expect(stdout).toContain(`reply added to ticket ${ticket?.id}`);
+    for (const view of consoles) {
+      expect(await counts(view, afterTicket.tag)).toMatchObject({
+        status: 200,
+        tickets: seen[0]?.tickets ?? 0,
+      });
+    }
   });
 
   it('answers the operator command on the same database', { timeout: 60_000 }, async () => {

@@ -2,6 +2,7 @@
 import { createECDH } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
+import { DEFAULT_FOUR_EYES_ABOVE_PAISE } from './console/policy';
 import type { Limits } from './operations/common';
 import { isProxyAddress, type ProxyTrust } from './proxy_trust';
 
@@ -54,6 +55,8 @@ export interface Settings extends Limits {
   readonly pushLoopbackEndpoints: boolean;
   /** Service processes on the one port; 1 runs the service in this process alone. */
   readonly workers: number;
+  /** Deposits and payouts above this need a second, different operator's approval. */
+  readonly fourEyesAbovePaise: number;
 }
 
 /**
@@ -264,6 +267,11 @@ function vapidSubjectFrom(env: NodeJS.ProcessEnv): string | undefined {
   return value;
 }
 
+/** FOUR_EYES_ABOVE_RUPEES, in paise: the service and the operator command apply the same. */
+export function fourEyesAbovePaiseFrom(env: NodeJS.ProcessEnv): number {
+  return wholeNumber(env, 'FOUR_EYES_ABOVE_RUPEES', DEFAULT_FOUR_EYES_ABOVE_PAISE / 100) * 100;
+}
+
 /** Where the store is: what the service and the operator command both read. */
 export function storeSettingsFrom(env: NodeJS.ProcessEnv) {
   return {
@@ -398,5 +406,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     startEmpty: flag(env, 'START_EMPTY'),
     ...httpSettingsFrom(env),
     workers: wholeNumber(env, 'WORKERS', defaultWorkers()),
+    fourEyesAbovePaise: fourEyesAbovePaiseFrom(env),
   };
 }

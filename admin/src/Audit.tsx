@@ -1,5 +1,7 @@
 // Every decision taken, newest first: who, what, when, and the row before and after.
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { address } from './api';
 import { when } from './format';
 import { usePaged } from './paged';
 import { CardList, ListFoot, RowCard, ViewTitle } from './parts';
@@ -11,7 +13,13 @@ export function AuditView() {
   const list = usePaged<AuditRow>(api, 'audit');
   return (
     <section aria-labelledby="view-title">
-      <ViewTitle>
+      <ViewTitle
+        aside={
+          <Button variant="outlined" href={address('audit.csv')} download="audit.csv">
+            Export CSV
+          </Button>
+        }
+      >
         <span id="view-title">Audit log</span>
       </ViewTitle>
       <CardList label="Audit log">

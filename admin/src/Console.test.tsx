@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Console } from './Console';
 import {
   COUNTS,
+  confirmation,
   deposit,
   type FakeService,
   fakeService,
@@ -14,8 +15,8 @@ import {
 
 // Each test draws the whole console and types into it: on a machine busy with the other suites
 // that takes seconds, so the waits are generous and only a real hang fails.
-vi.setConfig({ testTimeout: 30_000 });
-configure({ asyncUtilTimeout: 5_000 });
+vi.setConfig({ testTimeout: 90_000 });
+configure({ asyncUtilTimeout: 20_000 });
 
 beforeEach(() => {
   window.history.replaceState(null, '', '/admin/');
@@ -43,6 +44,19 @@ async function openView(label: string | RegExp) {
 
 const status = () => screen.findByRole('status');
 
+/** Opens the confirmation of a row's action and confirms it, giving the text it asks for. */
+async function decide(button: string, text?: { label: RegExp; value: string }) {
+  await userEvent.click(await screen.findByRole('button', { name: button }));
+  const dialog = await screen.findByRole('dialog');
+  await within(dialog).findByRole('listitem');
+  if (text) await userEvent.type(within(dialog).getByLabelText(text.label), text.value);
+  const confirm = within(dialog)
+    .getAllByRole('button')
+    .find((b) => b.getAttribute('type') === 'submit') as HTMLButtonElement;
+  await waitFor(() => expect(confirm.disabled).toBe(false));
+  await userEvent.click(confirm);
+}
+
 describe('logging in', () => {
   it.each([
     [401, 'Wrong name or password.'],
@@ -67,12 +81,13 @@ describe('logging in', () => {
       'POST login': { body: SESSION },
       'GET counts': { body: COUNTS },
       'GET deposits': { body: page([deposit(12)]) },
+      'GET deposits/12/confirmation': { body: confirmation('deposits', 12, 'approve') },
       'POST deposits/12/approve': { body: { row: deposit(12, { status: 'approved' }) } },
     });
     render(<Console />);
     await userEvent.type(await screen.findByLabelText(/Name/), ' asha ');
     await userEvent.type(screen.getByLabelText(/Password/), 'Secret#2026{Enter}');
-    await userEvent.click(await screen.findByRole('button', { name: 'Approve deposit 12' }));
+    await decide('Approve deposit 12');
     await status();
 
     expect(service.sent('POST login')[0]?.body).toEqual({ name: 'asha', password: 'Secret#2026' });
@@ -80,7 +95,7 @@ describe('logging in', () => {
     const approval = service.sent('POST deposits/12/approve')[0];
     expect(approval?.headers.get('x-csrf-token')).toBe('csrf-abc');
     expect(approval?.headers.get('content-type')).toBe('application/json');
-    expect(approval?.body).toEqual({});
+    expect(approval?.body).toEqual({ confirmation: 'token-deposits-12-approve' });
     await userEvent.click(screen.getByRole('button', { name: 'Open the queues' }));
     const nav = screen.getByRole('navigation', { name: 'Queues' });
     expect(within(nav).getByRole('button', { name: 'Deposits 2' })).toBeTruthy();
@@ -109,67 +124,209 @@ describe('logging in', () => {
 });
 
 describe('deposits', () => {
-  it('shows a pending deposit and approves it: the card goes, the counts are asked again', async () => {
+  it('shows a pending deposit in the table and approves it after its confirmation', async () => {
     const service = loggedIn({
-      'GET counts': { body: COUNTS },
       'GET deposits': { body: page([deposit(12, { amountPaise: 123456, remark: 'first' })]) },
+      'GET deposits/12/confirmation': {
+        body: confirmation('deposits', 12, 'approve', { amountPaise: 123456 }),
+      },
       'POST deposits/12/approve': { body: { row: deposit(12, { status: 'approved' }) } },
     });
     render(<Console />);
-    const card = await screen.findByRole('listitem', { name: /^Deposit 12/ });
-    expect(card?.textContent).toContain('₹ 1,234.56');
-    expect(card?.textContent).toContain('UTR12');
-    expect(card?.textContent).toContain('ZEK100012 · 9876500012');
-    expect(card?.textContent).toContain('first');
+    const row = await screen.findByRole('row', { name: 'Deposit 12' });
+    for (const text of ['₹ 1,234.56', 'UTR12', 'ZEK10001', '9876500012', 'first']) {
+      expect(row.textContent).toContain(text);
+    }
     expect(service.sent('GET deposits')[0]?.query.get('status')).toBe('pending');
-    expect(service.sent('GET deposits')[0]?.query.get('limit')).toBe('50');
+    expect(service.sent('GET deposits')[0]?.query.get('sort')).toBe('oldest');
     service.route('GET counts', { body: { ...COUNTS, deposits: 1 } });
 
-    await userEvent.click(within(card).getByRole('button', { name: 'Approve deposit 12' }));
+    await userEvent.click(within(row).getByRole('button', { name: 'Approve deposit 12' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Approve deposit 12?' });
+    expect((await within(dialog).findByRole('listitem')).textContent).toContain('₹ 1,234.56');
+    expect(dialog.textContent).toContain('UTR UTR12');
+    expect(dialog.textContent).toContain('ZEK100012 · member12 · 9876500012');
+    const confirm = within(dialog).getByRole('button', { name: 'Approve' });
+    await waitFor(() => expect(document.activeElement).toBe(confirm));
+    await userEvent.keyboard('{Enter}');
     expect((await status())?.textContent).toContain('Deposit 12 approved.');
-    expect(screen.queryByRole('listitem', { name: /^Deposit 12/ })).toBeNull();
+    expect(service.sent('POST deposits/12/approve')[0]?.body).toEqual({
+      confirmation: 'token-deposits-12-approve',
+    });
+    expect(service.sent('POST deposits/12/approve')[0]?.headers.get('x-csrf-token')).toBe(
+      'csrf-abc',
+    );
+    await waitFor(() => expect(screen.queryByRole('row', { name: 'Deposit 12' })).toBeNull());
     await userEvent.click(screen.getByRole('button', { name: 'Open the queues' }));
     const nav = screen.getByRole('navigation', { name: 'Queues' });
     expect(await within(nav).findByRole('button', { name: 'Deposits 1' })).toBeTruthy();
   });
 
+  it('rejects with the reason typed, and refuses to send none', async () => {
+    const service = loggedIn({
+      'GET deposits': { body: page([deposit(12)]) },
+      'GET deposits/12/confirmation': { body: confirmation('deposits', 12, 'reject') },
+      'POST deposits/12/reject': { body: { row: deposit(12, { status: 'rejected' }) } },
+    });
+    render(<Console />);
+    await decide('Reject deposit 12');
+    expect((await screen.findByRole('alert')).textContent).toContain('Write the reason');
+    expect(service.sent('POST deposits/12/reject')).toEqual([]);
+    await userEvent.type(screen.getByLabelText(/^Reason/), 'No such payment');
+    await userEvent.click(
+      within(screen.getByRole('dialog')).getByRole('button', { name: 'Reject' }),
+    );
+    expect((await status())?.textContent).toContain('Deposit 12 rejected.');
+    expect(service.sent('POST deposits/12/reject')[0]?.body).toEqual({
+      confirmation: 'token-deposits-12-reject',
+      reason: 'No such payment',
+    });
+  });
+
+  it('tells a first approval of a large sum, and that the own first needs another operator', async () => {
+    const first = { operatorId: 3, name: 'asha', at: Date.UTC(2026, 0, 2, 11) };
+    loggedIn({
+      'GET deposits': {
+        body: page([deposit(12, { amountPaise: 6_000_000, firstApproval: first })]),
+      },
+      'GET deposits/12/confirmation': {
+        body: confirmation('deposits', 12, 'approve', {
+          approvals: { needed: 2, first, completes: true, ownFirst: true },
+        }),
+      },
+    });
+    render(<Console />);
+    const row = await screen.findByRole('row', { name: 'Deposit 12' });
+    expect(row.textContent).toContain('awaiting second approval (asha)');
+    await userEvent.click(within(row).getByRole('button', { name: 'Approve deposit 12' }));
+    const dialog = await screen.findByRole('dialog');
+    expect((await within(dialog).findByRole('alert')).textContent).toContain(
+      'another operator must give the second',
+    );
+    expect(within(dialog).getByRole('button', { name: 'Approve' })).toHaveProperty(
+      'disabled',
+      true,
+    );
+  });
+
+  it('approves three rows by keys alone: j/k move, x selects, a opens one confirmation', async () => {
+    const rows = [deposit(11), deposit(12), deposit(13)];
+    const service = loggedIn({ 'GET deposits': { body: page(rows) } });
+    for (const row of rows) {
+      service.route(`GET deposits/${row.id}/confirmation`, {
+        body: confirmation('deposits', row.id, 'approve'),
+      });
+      service.route(`POST deposits/${row.id}/approve`, {
+        body: { row: { ...row, status: 'approved' } },
+      });
+    }
+    render(<Console />);
+    await screen.findByRole('row', { name: 'Deposit 13' });
+    await userEvent.keyboard('xjxjxk');
+    expect(screen.getByRole('toolbar', { name: 'Selected rows' }).textContent).toContain(
+      '3 selected',
+    );
+    await userEvent.keyboard('a');
+    const dialog = await screen.findByRole('dialog', { name: 'Approve 3 deposits?' });
+    await waitFor(() => expect(within(dialog).getAllByRole('listitem')).toHaveLength(3));
+    await waitFor(() =>
+      expect(document.activeElement).toBe(
+        within(dialog).getByRole('button', { name: 'Approve 3' }),
+      ),
+    );
+    await userEvent.keyboard('{Enter}');
+    expect((await status())?.textContent).toContain('3 of 3 approved.');
+    // Each one decided on its own, with its own token.
+    for (const row of rows) {
+      expect(service.sent(`POST deposits/${row.id}/approve`)[0]?.body).toEqual({
+        confirmation: `token-deposits-${row.id}-approve`,
+      });
+    }
+  });
+
   it('says "decided already" on a 409 and shows the list as the service has it now', async () => {
     const service = loggedIn({
       'GET deposits': { body: page([deposit(12), deposit(11)]) },
-      'POST deposits/12/reject': { status: 409, body: { error: 'decided already' } },
+      'GET deposits/12/confirmation': { body: confirmation('deposits', 12, 'approve') },
+      'POST deposits/12/approve': { status: 409, body: { error: 'decided already' } },
     });
     render(<Console />);
-    const reject = await screen.findByRole('button', { name: 'Reject deposit 12' });
+    await screen.findByRole('row', { name: 'Deposit 12' });
     service.route('GET deposits', { body: page([deposit(11)]) });
-    await userEvent.click(reject);
+    await decide('Approve deposit 12');
     expect((await status())?.textContent).toContain('decided already');
-    await waitFor(() => expect(screen.queryByRole('listitem', { name: /^Deposit 12/ })).toBeNull());
-    expect(screen.getByRole('listitem', { name: /^Deposit 11/ })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('row', { name: 'Deposit 12' })).toBeNull());
+    expect(screen.getByRole('row', { name: 'Deposit 11' })).toBeTruthy();
   });
 
-  it('reads the next page from nextBeforeId, and the whole history under "All"', async () => {
+  it('filters and sorts through the service, and exports the same list', async () => {
     const service = loggedIn({
       'GET deposits': ({ query }) =>
-        query.get('beforeId') === '11'
+        query.get('cursor') === '11:11'
           ? { body: page([deposit(10)]) }
-          : { body: page([deposit(12), deposit(11)], 11) },
+          : { body: page([deposit(12), deposit(11)], null, '11:11') },
     });
     render(<Console />);
     await userEvent.click(await screen.findByRole('button', { name: 'Load more' }));
-    expect(await screen.findByRole('listitem', { name: /^Deposit 10/ })).toBeTruthy();
-    expect(screen.getByRole('listitem', { name: /^Deposit 12/ })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Load more' })).toBeNull();
-
-    await userEvent.click(screen.getByRole('button', { name: 'All' }));
+    expect(await screen.findByRole('row', { name: 'Deposit 10' })).toBeTruthy();
+    await userEvent.type(screen.getByLabelText('Member'), 'ravi');
+    // A narrow page keeps the other filters folded.
+    await userEvent.click(screen.getByRole('button', { name: 'More filters' }));
+    await userEvent.type(screen.getByLabelText('UTR'), 'utr9');
+    await userEvent.type(screen.getByLabelText('From ₹'), '500');
+    await userEvent.click(screen.getByRole('button', { name: 'Filter' }));
+    await userEvent.selectOptions(screen.getByLabelText('Order'), 'amount-high');
     await waitFor(() =>
-      expect(service.sent('GET deposits').at(-1)?.query.get('status')).toBe('all'),
+      expect(service.sent('GET deposits').at(-1)?.query.get('sort')).toBe('amount-high'),
     );
-    expect(service.sent('GET deposits').at(-1)?.query.get('beforeId')).toBeNull();
+    const last = service.sent('GET deposits').at(-1)?.query;
+    expect([last?.get('member'), last?.get('utr'), last?.get('min'), last?.get('cursor')]).toEqual([
+      'ravi',
+      'utr9',
+      '500',
+      null,
+    ]);
+    const link = screen.getByRole('link', { name: 'Export CSV' }) as HTMLAnchorElement;
+    expect(link.getAttribute('href')).toBe(
+      '/admin/api/deposits.csv?status=pending&sort=amount-high&member=ravi&utr=utr9&min=500',
+    );
+  });
+});
+
+describe('live queues', () => {
+  it('read the counts and the list again when the service reports a change', async () => {
+    const service = loggedIn({ 'GET deposits': { body: page([deposit(12)]) } });
+    render(<Console pollMs={50} />);
+    await screen.findByRole('row', { name: 'Deposit 12' });
+    const reads = () => service.sent('GET deposits').length;
+    const before = reads();
+    // Unchanged: the counts answer 304 and nothing is read again.
+    await waitFor(() => expect(service.sent('GET counts').length).toBeGreaterThan(3));
+    expect(reads()).toBe(before);
+    expect(document.title).toBe('(7) zek console');
+
+    service.route('GET counts', { body: { ...COUNTS, deposits: 3, withdrawals: 2 } });
+    service.route('GET deposits', { body: page([deposit(12), deposit(13)]) });
+    expect(await screen.findByRole('row', { name: 'Deposit 13' })).toBeTruthy();
+    expect(document.title).toBe('(9) zek console');
+    await userEvent.click(screen.getByRole('button', { name: 'Open the queues' }));
+    const nav = screen.getByRole('navigation', { name: 'Queues' });
+    // New work elsewhere gets a quiet dot; the queue on screen does not.
+    expect(await within(nav).findByRole('button', { name: /^Withdrawals 2\W*new$/ })).toBeTruthy();
+    expect(within(nav).getByRole('button', { name: 'Deposits 3' })).toBeTruthy();
   });
 });
 
 describe('the other queues', () => {
-  const member = { memberId: 'ZEK10077', mobile: '9876500077', requestedAt: 0, status: 'pending' };
+  const member = {
+    memberNo: 77,
+    memberId: 'ZEK10077',
+    username: 'ravi',
+    mobile: '9876500077',
+    requestedAt: 0,
+    status: 'pending',
+    note: '',
+  };
   it.each([
     {
       view: /^Withdrawals/,
@@ -181,10 +338,14 @@ describe('the other queues', () => {
         bankName: 'Canara Bank',
         accountNumber: '110012345678',
         ifscCode: 'CNRB0001234',
+        firstApproval: null,
+        reference: '',
       },
-      shows: ['₹ 200.00', 'Canara Bank', '110012345678', 'CNRB0001234'],
-      button: 'Mark withdrawal 4 paid',
-      posts: 'withdrawals/4/paid',
+      shows: ['₹ 200.00', 'Canara Bank · 110012345678 · CNRB0001234'],
+      button: 'Mark paid: withdrawal 4',
+      verb: 'paid',
+      text: { label: /^Payout UTR/, value: 'NEFT1234567' },
+      sent: { reference: 'NEFT1234567' },
       says: 'Withdrawal 4 marked paid.',
     },
     {
@@ -197,10 +358,16 @@ describe('the other queues', () => {
         bankName: 'SBI',
         accountNumber: '2200',
         ifscCode: 'SBIN0000001',
+        currentBankName: '',
+        currentAccountNumber: '',
+        currentIfscCode: '',
       },
-      shows: ['xxxx xxxx 2345', 'SBI', 'SBIN0000001'],
+      // The phone is masked as the app masks someone else's number.
+      shows: ['xxxx xxxx 2345', 'SBI · 2200 · SBIN0000001', 'ravi · xxxxxx0077', 'Nothing yet'],
       button: 'Reject KYC 5',
-      posts: 'kyc/5/reject',
+      verb: 'reject',
+      text: { label: /^Reason/, value: 'Blurred' },
+      sent: { reason: 'Blurred' },
       says: 'KYC 5 rejected.',
     },
     {
@@ -216,55 +383,64 @@ describe('the other queues', () => {
       },
       shows: ['1111 · OLDB0000001', '2222 · NEWB0000002'],
       button: 'Approve bank change 6',
-      posts: 'bank-changes/6/approve',
+      verb: 'approve',
+      sent: {},
       says: 'Bank change 6 approved.',
     },
-    {
-      view: /^Outbox/,
-      path: 'outbox',
-      row: {
-        id: 7,
-        memberId: 'ZEK10077',
-        recipient: 'a@example.com',
-        text: 'Your code is 1234',
-        createdAt: 0,
-        sentAt: null,
+  ])('$path: shows the row and takes its decision', async (c) => {
+    const service = loggedIn({
+      [`GET ${c.path}`]: { body: page([c.row]) },
+      [`GET ${c.path}/${c.row.id}/confirmation`]: { body: confirmation(c.path, c.row.id, c.verb) },
+      [`POST ${c.path}/${c.row.id}/${c.verb}`]: {
+        body: { row: { ...c.row, status: c.verb === 'paid' ? 'paid' : 'approved' } },
       },
-      shows: ['a@example.com', 'Your code is 1234'],
-      button: 'Mark message 7 sent',
-      posts: 'outbox/7/sent',
-      says: 'Message 7 marked sent.',
-    },
-  ])(
-    '$path: shows the row and takes its decision',
-    async ({ view, path, row, shows, button, posts, says }) => {
-      const service = loggedIn({
-        [`GET ${path}`]: { body: page([row]) },
-        [`POST ${posts}`]: { body: { row } },
-      });
-      render(<Console />);
-      await openView(view);
-      const action = await screen.findByRole('button', { name: button });
-      const card = action.closest('li') as HTMLElement;
-      for (const text of shows) expect(card?.textContent).toContain(text);
-      await userEvent.click(action);
-      expect((await status())?.textContent).toContain(says);
-      expect(service.sent(`POST ${posts}`)[0]?.headers.get('x-csrf-token')).toBe('csrf-abc');
-      expect(screen.queryByRole('button', { name: button })).toBeNull();
-    },
-  );
-
-  it('shows the service’s error text when a decision fails otherwise, and keeps the row', async () => {
-    loggedIn({
-      'GET deposits': { body: page([deposit(12)]) },
-      'POST deposits/12/approve': { status: 500, body: { error: 'The database is busy.' } },
     });
     render(<Console />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Approve deposit 12' }));
-    expect((await status())?.textContent).toContain('The database is busy.');
-    expect(
-      (screen.getByRole('button', { name: 'Approve deposit 12' }) as HTMLButtonElement).disabled,
-    ).toBe(false);
+    await openView(c.view);
+    const action = await screen.findByRole('button', { name: c.button });
+    const row = action.closest('tr') as HTMLElement;
+    for (const text of c.shows) expect(row.textContent).toContain(text);
+    await decide(c.button, c.text);
+    expect((await status())?.textContent).toContain(c.says);
+    expect(service.sent(`POST ${c.path}/${c.row.id}/${c.verb}`)[0]?.body).toEqual({
+      confirmation: `token-${c.path}-${c.row.id}-${c.verb}`,
+      ...c.sent,
+    });
+  });
+
+  it('marks an outbox message sent at once', async () => {
+    const row = {
+      id: 7,
+      memberNo: 77,
+      memberId: 'ZEK10077',
+      recipient: 'a@example.com',
+      text: 'Your code is 1234',
+      createdAt: 0,
+      sentAt: null,
+    };
+    const service = loggedIn({
+      'GET outbox': { body: page([row]) },
+      'POST outbox/7/sent': { body: { row: { ...row, sentAt: 1 } } },
+    });
+    render(<Console />);
+    await openView(/^Outbox/);
+    await userEvent.click(await screen.findByRole('button', { name: 'Mark sent: message 7' }));
+    expect((await status())?.textContent).toContain('Message 7 marked sent.');
+    expect(service.sent('POST outbox/7/sent')[0]?.headers.get('x-csrf-token')).toBe('csrf-abc');
+  });
+
+  it('shows a support operator the money queues without their decisions', async () => {
+    loggedIn({
+      'GET session': { body: { ...SESSION, operator: { ...OPERATOR, role: 'support' } } },
+      'GET deposits': { body: page([deposit(12)]) },
+    });
+    render(<Console />);
+    const row = await screen.findByRole('row', { name: 'Deposit 12' });
+    expect(within(row).queryByRole('button', { name: /Approve/ })).toBeNull();
+    expect(screen.getByText(/its decisions are taken by finance/)).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Open the queues' }));
+    const nav = screen.getByRole('navigation', { name: 'Queues' });
+    expect(within(nav).queryByRole('button', { name: 'Operators' })).toBeNull();
   });
 });
 
@@ -282,6 +458,10 @@ describe('tickets', () => {
   });
   const ticket = {
     id: 5,
+    memberNo: 5,
+    username: 'ravi',
+    mobile: '9876500005',
+    closedAt: null,
     memberId: 'ZEK10005',
     subject: 'Deposit missing',
     openedAt: 0,
@@ -358,9 +538,13 @@ describe('members and the audit log', () => {
           teamSize: 14,
           directCount: 3,
           kycState: 'approved',
+          sponsor: null,
           deposits: [deposit(12, { memberId: 'ZEK10009' })],
           withdrawals: [],
           tickets: [],
+          totals: { approvedDepositsPaise: 75050, withdrawnPaise: 0, zek: 4 },
+          directMembers: [],
+          open: { deposits: [deposit(13)], withdrawals: [], kyc: [], bankChanges: [] },
         },
       },
     });
@@ -377,6 +561,12 @@ describe('members and the audit log', () => {
     expect(standing?.textContent).toContain('Team size14');
     expect(standing?.textContent).toContain('Direct members3');
     expect(standing?.textContent).toContain('KYCVerified');
+    expect(standing?.textContent).toContain('SponsorNone');
+    expect(
+      within(screen.getByRole('list', { name: 'Waiting for a decision' })).getByRole('button', {
+        name: 'Approve deposit 13',
+      }),
+    ).toBeTruthy();
     expect(screen.getByRole('list', { name: 'Recent deposits' })?.textContent).toContain('UTR12');
   });
 

@@ -4,7 +4,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { may } from '../../service/console/policy';
 import { type Api, ApiError, createApi } from './api';
 import { Login } from './Login';
 import { NoticeProvider, useNotify } from './notice';
@@ -13,20 +14,29 @@ import { type ConsoleSession, SessionContext } from './session';
 import { consoleTheme } from './theme';
 import type { Counts, Operator, SessionAnswer } from './types';
 
-type Phase = { kind: 'starting' } | { kind: 'out' } | { kind: 'in'; operator: Operator };
+type Phase =
+  | { kind: 'starting' }
+  | { kind: 'out' }
+  | { kind: 'in'; operator: Operator; fourEyesAbovePaise: number };
 
-export function Console() {
+/**
+ * How often the console asks whether anything changed: new work shows within a few seconds.
+ * The service answers 304 while nothing did, so a quiet queue costs one small request.
+ */
+export const POLL_MS = 3000;
+
+export function Console({ pollMs = POLL_MS }: { pollMs?: number }) {
   return (
     <ThemeProvider theme={consoleTheme}>
       <CssBaseline />
       <NoticeProvider>
-        <ConsoleRoot />
+        <ConsoleRoot pollMs={pollMs} />
       </NoticeProvider>
     </ThemeProvider>
   );
 }
 
-function ConsoleRoot() {
+function ConsoleRoot({ pollMs }: { pollMs: number }) {
   const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
   const notify = useNotify();
   const api = useMemo<Api>(
@@ -44,7 +54,11 @@ function ConsoleRoot() {
   const enter = useCallback(
     (answer: SessionAnswer) => {
       api.setCsrfToken(answer.csrfToken);
-      setPhase({ kind: 'in', operator: answer.operator });
+      setPhase({
+        kind: 'in',
+        operator: answer.operator,
+        fourEyesAbovePaise: answer.fourEyesAbovePaise,
+      });
     },
     [api],
   );
@@ -66,7 +80,9 @@ function ConsoleRoot() {
   return (
     <LoggedIn
       api={api}
+      pollMs={pollMs}
       operator={phase.operator}
+      fourEyesAbovePaise={phase.fourEyesAbovePaise}
       onLoggedOut={() => {
         api.setCsrfToken(null);
         setPhase({ kind: 'out' });
@@ -75,22 +91,59 @@ function ConsoleRoot() {
   );
 }
 
-function LoggedIn(props: { api: Api; operator: Operator; onLoggedOut(): void }) {
-  const { api, operator, onLoggedOut } = props;
+/** The queues an operator of this role acts on: their waiting work goes into the page title. */
+function actionable(counts: Counts, operator: Operator): number {
+  const money = may(operator.role, 'decide-money')
+    ? counts.deposits + counts.withdrawals + counts.kyc + counts.bankChanges
+    : 0;
+  const tickets = may(operator.role, 'answer-tickets') ? counts.tickets : 0;
+  const outbox = may(operator.role, 'deliver-outbox') ? counts.outbox : 0;
+  return money + tickets + outbox;
+}
+
+function LoggedIn(props: {
+  api: Api;
+  operator: Operator;
+  fourEyesAbovePaise: number;
+  pollMs: number;
+  onLoggedOut(): void;
+}) {
+  const { api, operator, fourEyesAbovePaise, pollMs, onLoggedOut } = props;
   const notify = useNotify();
   const [counts, setCounts] = useState<Counts | null>(null);
+  const [changes, setChanges] = useState(0);
+  const tag = useRef<string | null>(null);
 
   const refreshCounts = useCallback(() => {
-    api.get<Counts>('counts').then(setCounts, () => {
-      // The old counts stay; the list itself shows what went wrong.
-    });
+    api.getTagged<Counts>('counts', tag.current).then(
+      (answer) => {
+        if (!answer.changed) return;
+        const first = tag.current === null;
+        tag.current = answer.tag;
+        setCounts(answer.body);
+        if (!first) setChanges((seen) => seen + 1);
+      },
+      () => {
+        // The old counts stay; the list itself shows what went wrong.
+      },
+    );
   }, [api]);
 
-  useEffect(refreshCounts, [refreshCounts]);
+  useEffect(() => {
+    refreshCounts();
+    const timer = setInterval(refreshCounts, pollMs);
+    return () => clearInterval(timer);
+  }, [refreshCounts, pollMs]);
+
+  // A quiet sign in the tab's title: how much work waits for this operator.
+  useEffect(() => {
+    const waiting = counts ? actionable(counts, operator) : 0;
+    document.title = waiting > 0 ? `(${waiting}) zek console` : 'zek console';
+  }, [counts, operator]);
 
   const session = useMemo<ConsoleSession>(
-    () => ({ api, operator, counts, refreshCounts }),
-    [api, operator, counts, refreshCounts],
+    () => ({ api, operator, fourEyesAbovePaise, counts, changes, refreshCounts }),
+    [api, operator, fourEyesAbovePaise, counts, changes, refreshCounts],
   );
 
   const logOut = async () => {

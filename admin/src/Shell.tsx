@@ -13,9 +13,14 @@ import { useTheme } from '@mui/material/styles';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type Ability, may } from '../../service/console/policy';
+import { AccountView } from './Account';
 import { AuditView } from './Audit';
 import { MembersView } from './Members';
+import { NavigationContext } from './navigation';
+import { OperatorsView } from './Operators';
+import { visuallyHidden } from './parts';
 import {
   bankChangesQueue,
   depositsQueue,
@@ -24,6 +29,7 @@ import {
   QueueView,
   withdrawalsQueue,
 } from './Queues';
+import { SavedRepliesView } from './SavedReplies';
 import { useSession } from './session';
 import { TicketsView } from './Tickets';
 import { palette } from './theme';
@@ -35,7 +41,9 @@ interface ViewEntry {
   readonly key: string;
   readonly label: string;
   readonly count?: keyof Counts;
-  render(): ReactNode;
+  /** Shown only to a role with this ability. */
+  readonly ability?: Ability;
+  render(memberNo: number | undefined, show: (key: string, memberNo?: number) => void): ReactNode;
 }
 
 const VIEWS: readonly ViewEntry[] = [
@@ -65,33 +73,94 @@ const VIEWS: readonly ViewEntry[] = [
     count: 'outbox',
     render: () => <QueueView spec={outboxQueue} />,
   },
-  { key: 'members', label: 'Members', render: () => <MembersView /> },
+  {
+    key: 'members',
+    label: 'Members',
+    render: (memberNo, show) => (
+      <MembersView memberNo={memberNo} onOpen={(no) => show('members', no)} />
+    ),
+  },
   { key: 'audit', label: 'Audit log', render: () => <AuditView /> },
+  {
+    key: 'operators',
+    label: 'Operators',
+    ability: 'manage-operators',
+    render: () => <OperatorsView />,
+  },
+  {
+    key: 'saved-replies',
+    label: 'Saved replies',
+    ability: 'edit-saved-replies',
+    render: () => <SavedRepliesView />,
+  },
+  { key: 'account', label: 'My password', render: () => <AccountView /> },
 ];
 
-function viewFromHash(): ViewEntry {
-  const key = window.location.hash.replace(/^#\/?/, '');
-  return VIEWS.find((view) => view.key === key) ?? (VIEWS[0] as ViewEntry);
+interface Shown {
+  readonly entry: ViewEntry;
+  readonly memberNo?: number;
+}
+
+/** The view in the address: #deposits, or #members/12 for one member. */
+function viewFromHash(views: readonly ViewEntry[]): Shown {
+  const [key, no] = window.location.hash.replace(/^#\/?/, '').split('/');
+  const entry = views.find((view) => view.key === key) ?? (views[0] as ViewEntry);
+  const memberNo = no && /^\d{1,12}$/.test(no) ? Number(no) : undefined;
+  return memberNo === undefined ? { entry } : { entry, memberNo };
 }
 
 export function Shell({ onLogOut }: { onLogOut(): void }) {
   const { operator, counts } = useSession();
+  const views = useMemo(
+    () => VIEWS.filter((entry) => !entry.ability || may(operator.role, entry.ability)),
+    [operator.role],
+  );
   const theme = useTheme();
   const wide = useMediaQuery(theme.breakpoints.up('md'));
-  const [view, setView] = useState<ViewEntry>(viewFromHash);
+  const [shown, setShown] = useState<Shown>(() => viewFromHash(views));
+  const view = shown.entry;
   const [navOpen, setNavOpen] = useState(false);
+  // Queues whose count grew while the operator was elsewhere: a quiet dot until they look.
+  const [fresh, setFresh] = useState<ReadonlySet<string>>(new Set());
+  const seen = useRef<Counts | null>(null);
+  useEffect(() => {
+    if (!counts) return;
+    const before = seen.current;
+    seen.current = counts;
+    if (!before) return;
+    const grown = views.filter(
+      (entry) => entry.count && entry.key !== view.key && counts[entry.count] > before[entry.count],
+    );
+    if (grown.length > 0) setFresh((last) => new Set([...last, ...grown.map((e) => e.key)]));
+  }, [counts, views, view.key]);
 
-  const pick = (entry: ViewEntry) => {
-    setView(entry);
-    setNavOpen(false);
-    // Kept in the address, so that a reload stays on the same queue.
-    window.history.replaceState(null, '', `#${entry.key}`);
-  };
+  const show = useCallback(
+    (key: string, memberNo?: number) => {
+      const entry = views.find((candidate) => candidate.key === key);
+      if (!entry) return;
+      setShown(memberNo === undefined ? { entry } : { entry, memberNo });
+      setNavOpen(false);
+      setFresh((last) => {
+        const next = new Set(last);
+        next.delete(key);
+        return next;
+      });
+      // Kept in the address, so that a reload stays on the same queue or member.
+      window.history.replaceState(
+        null,
+        '',
+        `#${key}${memberNo === undefined ? '' : `/${memberNo}`}`,
+      );
+    },
+    [views],
+  );
+  const pick = (entry: ViewEntry) => show(entry.key);
+  const navigation = useMemo(() => ({ show }), [show]);
 
   const nav = (
     <Box component="nav" aria-label="Queues" sx={{ width: NAV_WIDTH }}>
       <List>
-        {VIEWS.map((entry) => {
+        {views.map((entry) => {
           const count = entry.count && counts ? counts[entry.count] : undefined;
           return (
             <ListItem key={entry.key} disablePadding>
@@ -116,6 +185,24 @@ export function Shell({ onLogOut }: { onLogOut(): void }) {
                     }}
                   >
                     {count}
+                  </Box>
+                ) : null}
+                {fresh.has(entry.key) ? (
+                  <Box
+                    component="span"
+                    data-new={entry.key}
+                    sx={{
+                      ml: 0.75,
+                      width: 10,
+                      height: 10,
+                      borderRadius: 5,
+                      bgcolor: palette.orange,
+                      flexShrink: 0,
+                    }}
+                  >
+                    <Box component="span" sx={visuallyHidden}>
+                      {' new'}
+                    </Box>
                   </Box>
                 ) : null}
               </ListItemButton>
@@ -189,9 +276,11 @@ export function Shell({ onLogOut }: { onLogOut(): void }) {
         sx={{ flexGrow: 1, minWidth: 0, p: { xs: 1.5, sm: 3 }, pb: { xs: 10, sm: 10 } }}
       >
         <Toolbar />
-        <Box sx={{ maxWidth: 960, mx: 'auto' }} key={view.key}>
-          {view.render()}
-        </Box>
+        <NavigationContext.Provider value={navigation}>
+          <Box sx={{ maxWidth: 1400, mx: 'auto' }} key={`${view.key}/${shown.memberNo ?? ''}`}>
+            {view.render(shown.memberNo, show)}
+          </Box>
+        </NavigationContext.Provider>
       </Box>
     </Box>
   );

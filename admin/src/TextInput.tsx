@@ -5,7 +5,7 @@ import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { type KeyboardEvent, useId } from 'react';
+import { type KeyboardEvent, type Ref, useId } from 'react';
 
 export function TextInput(props: {
   label: string;
@@ -19,6 +19,10 @@ export function TextInput(props: {
   multiline?: boolean;
   minRows?: number;
   helperText?: string;
+  /** Keeps the label above the field, for fields that show their own placeholder (dates). */
+  shrink?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
+  inputMode?: 'numeric' | 'decimal' | 'text';
   onKeyDown?(event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>): void;
   sx?: SxProps<Theme>;
 }) {
@@ -26,7 +30,9 @@ export function TextInput(props: {
   const helperId = `${id}-helper`;
   return (
     <FormControl variant="outlined" size={props.size} required={props.required} sx={props.sx}>
-      <InputLabel htmlFor={id}>{props.label}</InputLabel>
+      <InputLabel htmlFor={id} {...(props.shrink ? { shrink: true } : {})}>
+        {props.label}
+      </InputLabel>
       <OutlinedInput
         id={id}
         // The notch in the outline is as wide as the label, asterisk included.
@@ -39,6 +45,9 @@ export function TextInput(props: {
         multiline={props.multiline}
         minRows={props.minRows}
         onKeyDown={props.onKeyDown}
+        {...(props.shrink ? { notched: true } : {})}
+        {...(props.inputRef ? { inputRef: props.inputRef } : {})}
+        {...(props.inputMode ? { inputProps: { inputMode: props.inputMode } } : {})}
         aria-describedby={props.helperText ? helperId : undefined}
       />
       {props.helperText ? <FormHelperText id={helperId}>{props.helperText}</FormHelperText> : null}

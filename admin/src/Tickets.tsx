@@ -1,19 +1,24 @@
-// Tickets that wait for an answer, and the thread of one with the reply box.
+// Tickets that wait for an answer, and the thread of one: the member's standing beside it, the
+// reply box with the saved replies, closing and reopening. Long texts wrap and fold.
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, useMemo, useState } from 'react';
+import { type FormEvent, useEffect, useMemo, useState } from 'react';
+import { messageOf } from './api';
 import { useDecide } from './decide';
-import { when } from './format';
+import { rupees, when } from './format';
+import { useNavigation } from './navigation';
+import { useNotify } from './notice';
 import { usePaged } from './paged';
-import { CardList, ListFoot, RowCard, ViewTitle } from './parts';
+import { CardList, Clamp, Fields, ListFoot, RowCard, ViewTitle } from './parts';
+import { useSavedReplies } from './SavedReplies';
 import { type Status, StatusFilter } from './StatusFilter';
-import { useSession } from './session';
+import { useMay, useSession } from './session';
 import { TextInput } from './TextInput';
 import { palette } from './theme';
-import type { TicketMessage, TicketRow } from './types';
+import type { MemberDetail, TicketMessage, TicketRow } from './types';
 
 function lastMessage(ticket: TicketRow): TicketMessage | undefined {
   return ticket.messages.filter((message) => !message.deleted).at(-1);
@@ -62,11 +67,20 @@ export function TicketsView() {
               label={`Ticket ${ticket.id}`}
               title={`Ticket ${ticket.id} · ${ticket.subject}`}
               fields={[
-                ['Member', ticket.memberId],
+                ['Member', `${ticket.memberId} · ${ticket.username}`],
                 ['Opened', when(ticket.openedAt)],
+                ['State', ticket.closedAt === null ? 'open' : `closed ${when(ticket.closedAt)}`],
                 [
                   'Last message',
-                  last ? `${last.byMember ? 'Member' : 'Operator'}: ${last.message}` : '—',
+                  last ? (
+                    <Clamp
+                      key="last"
+                      text={`${last.byMember ? 'Member' : 'Operator'}: ${last.message}`}
+                    />
+                  ) : (
+                    '—'
+                  ),
+                  'wide',
                 ],
               ]}
               actions={
@@ -94,9 +108,27 @@ function TicketThread(props: {
   onStale(): void;
 }) {
   const { ticket } = props;
+  const { api } = useSession();
+  const may = useMay();
+  const notify = useNotify();
+  const saved = useSavedReplies();
   const [reply, setReply] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
   const decide = useDecide();
+  const closed = typeof ticket.closedAt === 'number';
+
+  const setClosed = async (close: boolean) => {
+    try {
+      const answer = await api.post<{ row: TicketRow }>(
+        `tickets/${ticket.id}/${close ? 'close' : 'reopen'}`,
+      );
+      notify(`Ticket ${ticket.id} ${close ? 'closed' : 'reopened'}.`);
+      props.onReplied(answer.row);
+    } catch (error) {
+      notify(messageOf(error));
+      props.onStale();
+    }
+  };
 
   const send = async (event: FormEvent) => {
     event.preventDefault();
@@ -126,9 +158,15 @@ function TicketThread(props: {
           Ticket {ticket.id} · {ticket.subject}
         </span>
       </ViewTitle>
-      <Typography variant="body2" sx={{ mb: 2, color: 'text.secondary' }}>
-        Member {ticket.memberId} · opened {when(ticket.openedAt)}
+      <Typography variant="body2" sx={{ mb: 1, color: 'text.secondary' }}>
+        Opened {when(ticket.openedAt)} · {closed ? `closed ${when(ticket.closedAt)}` : 'open'}
       </Typography>
+      {may('answer-tickets') ? (
+        <Button variant="outlined" onClick={() => void setClosed(!closed)} sx={{ mb: 2 }}>
+          {closed ? 'Reopen ticket' : 'Close ticket'}
+        </Button>
+      ) : null}
+      <MemberContext memberNo={ticket.memberNo} />
       <Box
         component="ol"
         aria-label="Messages"
@@ -150,8 +188,8 @@ function TicketThread(props: {
             <Typography variant="caption" sx={{ display: 'block', color: 'text.secondary' }}>
               {message.byMember ? 'Member' : 'Operator'} · {when(message.addedAt)}
             </Typography>
-            <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-              {message.deleted ? '(removed)' : message.message}
+            <Typography component="div" variant="body2">
+              {message.deleted ? '(removed)' : <Clamp text={message.message} lines={8} />}
             </Typography>
             {message.attachment && !message.deleted ? (
               <Typography variant="caption" sx={{ color: 'text.secondary' }}>
@@ -161,37 +199,96 @@ function TicketThread(props: {
           </Paper>
         ))}
       </Box>
-      <Box
-        component="form"
-        onSubmit={(event: FormEvent) => void send(event)}
-        sx={{ mt: 3, display: 'flex', flexDirection: 'column', gap: 1 }}
-        noValidate
-      >
-        <TextInput
-          label="Reply"
-          multiline
-          minRows={3}
-          value={reply}
-          onChange={setReply}
-          // Enter sends; Shift+Enter starts a new line.
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' && !event.shiftKey) {
-              event.preventDefault();
-              event.currentTarget.closest('form')?.requestSubmit();
-            }
-          }}
-          helperText="Enter sends, Shift+Enter starts a new line."
-        />
-        {problem ? <Alert severity="error">{problem}</Alert> : null}
-        <Button
-          type="submit"
-          variant="contained"
-          disabled={decide.busy === ticket.id}
-          sx={{ alignSelf: 'flex-start' }}
+      {may('answer-tickets') && !closed ? (
+        <Box
+          component="form"
+          onSubmit={(event: FormEvent) => void send(event)}
+          sx={{ mt: 3, display: 'flex', flexDirection: 'column', gap: 1 }}
+          noValidate
         >
-          Send reply
-        </Button>
-      </Box>
+          {saved.rows.length > 0 ? (
+            <Box
+              role="group"
+              aria-label="Saved replies"
+              sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+            >
+              {saved.rows.map((row) => (
+                <Button
+                  key={row.id}
+                  size="small"
+                  variant="outlined"
+                  aria-label={`Saved reply: ${row.title}`}
+                  onClick={() =>
+                    setReply((typed) => (typed.trim() ? `${typed}\n${row.body}` : row.body))
+                  }
+                >
+                  {row.title}
+                </Button>
+              ))}
+            </Box>
+          ) : null}
+          <TextInput
+            label="Reply"
+            multiline
+            minRows={3}
+            value={reply}
+            onChange={setReply}
+            // Enter sends; Shift+Enter starts a new line.
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.shiftKey) {
+                event.preventDefault();
+                event.currentTarget.closest('form')?.requestSubmit();
+              }
+            }}
+            helperText="Enter sends, Shift+Enter starts a new line."
+          />
+          {problem ? <Alert severity="error">{problem}</Alert> : null}
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={decide.busy === ticket.id}
+            sx={{ alignSelf: 'flex-start' }}
+          >
+            Send reply
+          </Button>
+        </Box>
+      ) : null}
     </section>
+  );
+}
+
+/** The member behind a ticket: who they are, their money and what waits for a decision. */
+function MemberContext({ memberNo }: { memberNo: number }) {
+  const { api } = useSession();
+  const { show } = useNavigation();
+  const [detail, setDetail] = useState<MemberDetail | null>(null);
+  useEffect(() => {
+    let current = true;
+    api.get<MemberDetail>(`members/${memberNo}`).then(
+      (answer) => current && setDetail(answer),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [api, memberNo]);
+  if (!detail) return null;
+  const { member, open } = detail;
+  const waiting =
+    open.deposits.length + open.withdrawals.length + open.kyc.length + open.bankChanges.length;
+  return (
+    <Paper component="section" aria-label="The member" variant="outlined" sx={{ p: 1.5, mb: 2 }}>
+      <Fields
+        fields={[
+          ['Member', `${member.memberId} · ${member.username} · ${member.mobile}`, 'wide'],
+          ['Balance', rupees(member.balancePaise)],
+          ['KYC', detail.kycState],
+          ['Waiting requests', waiting],
+        ]}
+      />
+      <Button size="small" onClick={() => show('members', member.id)} sx={{ mt: 1 }}>
+        Open the member
+      </Button>
+    </Paper>
   );
 }

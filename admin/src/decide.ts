@@ -1,5 +1,5 @@
-// Taking a decision: no confirmation dialog, the outcome in the message bar, the counts asked
-// for again, and a list reloaded when someone else decided first.
+// A step that needs no confirmation (a reply, a delivered message): the outcome in the message
+// bar, the counts asked for again, and a list reloaded when someone else acted first.
 import { useCallback, useState } from 'react';
 import { ApiError, messageOf } from './api';
 import { useNotify } from './notice';

@@ -1,9 +1,13 @@
-// A list read page by page from the service, newest first: never all of it at once.
+// A list read page by page from the service: never all of it at once. A queue pages by the
+// cursor it gives, the members and the audit log below the last id. When the service reports a
+// change, the rows shown are read again in place (no spinner, the same number of rows).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type Api, messageOf, type Query } from './api';
+import { useSession } from './session';
 import type { Page } from './types';
 
 export const PAGE_SIZE = 50;
+const MAX_PAGE = 200;
 
 export interface Paged<T> {
   readonly rows: readonly T[];
@@ -17,14 +21,25 @@ export interface Paged<T> {
   update(change: (rows: readonly T[]) => readonly T[]): void;
 }
 
+type Next = { readonly cursor: string } | { readonly beforeId: number } | null;
+
 interface State<T> {
   readonly rows: readonly T[];
-  readonly next: number | null;
+  readonly next: Next;
   readonly loading: boolean;
   readonly error: string | null;
 }
 
+function nextOf<T>(page: Page<T>): Next {
+  if (page.next) return { cursor: page.next };
+  if (page.nextBeforeId !== undefined && page.nextBeforeId !== null) {
+    return { beforeId: page.nextBeforeId };
+  }
+  return null;
+}
+
 export function usePaged<T>(api: Api, path: string, query: Query = {}): Paged<T> {
+  const { changes } = useSession();
   const [state, setState] = useState<State<T>>({
     rows: [],
     next: null,
@@ -33,26 +48,29 @@ export function usePaged<T>(api: Api, path: string, query: Query = {}): Paged<T>
   });
   // Answers of an earlier list (another filter, an earlier reload) are dropped.
   const generation = useRef(0);
+  const shown = useRef(0);
+  shown.current = state.rows.length;
   const queryKey = JSON.stringify(query);
 
   const load = useCallback(
-    async (beforeId: number | null, run: number) => {
-      setState((last) => ({ ...last, loading: true, error: null }));
+    async (after: Next, run: number, limit = PAGE_SIZE, quiet = false) => {
+      if (!quiet) setState((last) => ({ ...last, loading: true, error: null }));
       try {
         const page = await api.get<Page<T>>(path, {
           ...(JSON.parse(queryKey) as Query),
-          limit: PAGE_SIZE,
-          beforeId: beforeId ?? undefined,
+          limit,
+          ...(after ?? {}),
         });
         if (run !== generation.current) return;
         setState((last) => ({
-          rows: beforeId === null ? page.rows : [...last.rows, ...page.rows],
-          next: page.nextBeforeId,
+          rows: after === null ? page.rows : [...last.rows, ...page.rows],
+          next: nextOf(page),
           loading: false,
           error: null,
         }));
       } catch (error) {
         if (run !== generation.current) return;
+        if (quiet) return;
         setState((last) => ({ ...last, loading: false, error: messageOf(error) }));
       }
     },
@@ -68,6 +86,16 @@ export function usePaged<T>(api: Api, path: string, query: Query = {}): Paged<T>
   useEffect(() => {
     reload();
   }, [reload]);
+
+  // Someone changed something: the rows on screen, read again.
+  const seenChanges = useRef(changes);
+  useEffect(() => {
+    if (changes === seenChanges.current) return;
+    seenChanges.current = changes;
+    generation.current += 1;
+    const limit = Math.min(MAX_PAGE, Math.max(PAGE_SIZE, shown.current));
+    void load(null, generation.current, limit, true);
+  }, [changes, load]);
 
   return {
     rows: state.rows,

@@ -8,7 +8,7 @@ import CardActions from '@mui/material/CardActions';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { Paged } from './paged';
 
 /** A wide field takes a whole line of its own. */
@@ -115,3 +115,52 @@ export function ViewTitle({ children, aside }: { children: ReactNode; aside?: Re
     </Box>
   );
 }
+
+/** Above this many characters a text is cut to a few lines, with "Show more" beside it. */
+export const CLAMP_AFTER = 240;
+
+/** A member's text of any length: whole when short, else a few lines and "Show more". */
+export function Clamp({ text, lines = 3 }: { text: string; lines?: number }) {
+  const [open, setOpen] = useState(false);
+  const long = text.length > CLAMP_AFTER || text.split('\n').length > lines;
+  return (
+    <Box component="span" sx={{ display: 'block', minWidth: 0 }}>
+      <Box
+        component="span"
+        sx={{
+          display: long && !open ? '-webkit-box' : 'block',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+          ...(long && !open
+            ? { WebkitLineClamp: lines, WebkitBoxOrient: 'vertical', overflow: 'hidden' }
+            : {}),
+        }}
+      >
+        {text}
+      </Box>
+      {long ? (
+        <Button
+          size="small"
+          onClick={() => setOpen(!open)}
+          aria-expanded={open}
+          sx={{ minHeight: 32, px: 0.5 }}
+        >
+          {open ? 'Show less' : 'Show more'}
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
+/** Read by screen readers, not shown. */
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+  border: 0,
+} as const;

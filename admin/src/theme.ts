@@ -25,6 +25,9 @@ export const consoleTheme = createTheme({
       styleOverrides: {
         // A focus ring that shows on every surface the console has, orange bar included.
         '*:focus-visible': { outline: `3px solid ${palette.plum}`, outlineOffset: 2 },
+        // A member's unbroken text (a 100-character subject, a pasted link) wraps wherever it
+        // must rather than widening the page.
+        body: { overflowWrap: 'anywhere' },
         '.MuiButton-containedPrimary:focus-visible': { outlineColor: palette.orange },
       },
     },
@@ -47,7 +50,8 @@ export const consoleTheme = createTheme({
         },
       },
     },
-    MuiButton: { styleOverrides: { root: { minHeight: 44 } } },
+    // A label wraps between its words only, never inside one.
+    MuiButton: { styleOverrides: { root: { minHeight: 44, overflowWrap: 'normal' } } },
     MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
     MuiListItemButton: { styleOverrides: { root: { minHeight: 48 } } },
   },

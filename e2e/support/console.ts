@@ -2,22 +2,26 @@
 // console's pages, and the member's own phone beside it.
 import { execFileSync } from 'node:child_process';
 import AxeBuilder from '@axe-core/playwright';
-import { type Browser, expect, type Page } from '@playwright/test';
-import { baseUrl, top } from './app';
+import { type Browser, expect as baseExpect, type Locator, type Page } from '@playwright/test';
+import { baseUrl, top, userName } from './app';
 
 /** Adds a console account on the journeys' database, its password piped in as an operator would. */
-export function addOperator(name: string, password: string): void {
+export function addOperator(name: string, password: string, role = 'admin'): void {
   const dataDir = process.env.E2E_DATA_DIR;
   if (!dataDir) throw new Error('E2E_DATA_DIR is not set; the global setup starts the service');
   const printed = execFileSync(
     'node_modules/.bin/tsx',
-    ['service/admin.ts', 'add-operator', name, '--password-stdin'],
+    ['service/admin.ts', 'add-operator', name, '--role', role, '--password-stdin'],
     { env: { ...process.env, DATA_DIR: dataDir }, input: `${password}\n`, encoding: 'utf8' },
   );
   expect(printed).toContain(`operator ${name} added`);
   // A password given is never printed back.
   expect(printed).not.toContain(password);
 }
+
+/** The console's journeys wait generously: a busy machine answers slowly, never wrongly. */
+export const consoleExpect = baseExpect.configure({ timeout: 20_000 });
+const expect = consoleExpect;
 
 export const consoleUrl = () => `${baseUrl()}/admin/`;
 
@@ -30,6 +34,17 @@ export async function logInToConsole(page: Page, name: string, password: string)
   await page.keyboard.press('Enter');
 }
 
+/** An operator of the journey's own (per phone size), logged in to the console on `page`. */
+export async function operator(page: Page, base: string, role = 'admin'): Promise<string> {
+  const name = userName(base);
+  const password = `Console#${base}-2026`;
+  addOperator(name, password, role);
+  await page.goto(consoleUrl());
+  await logInToConsole(page, name, password);
+  await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+  return name;
+}
+
 /** Picks a view in the side navigation; on a phone it sits behind the menu button. */
 export async function openView(page: Page, label: string): Promise<void> {
   const menu = page.getByRole('button', { name: 'Open the queues' });
@@ -39,6 +54,27 @@ export async function openView(page: Page, label: string): Promise<void> {
     .getByRole('button', { name: new RegExp(`^${label}`) })
     .click();
   await expect(page.getByRole('heading', { level: 2, name: label, exact: true })).toBeVisible();
+}
+
+/** Shows only this member's rows of the queue on screen. */
+export async function filterByMember(page: Page, text: string): Promise<void> {
+  const filters = page.getByRole('search', { name: 'Filters' });
+  await filters.getByLabel('Member').fill(text);
+  await filters.getByRole('button', { name: 'Filter', exact: true }).click();
+}
+
+/** The row of a queue table that shows the text. */
+export function tableRow(page: Page, table: string, text: string): Locator {
+  return page.getByRole('table', { name: table }).getByRole('row').filter({ hasText: text });
+}
+
+/** The confirmation dialog: waits until the service's account of the decision is shown. */
+export async function confirmation(page: Page): Promise<Locator> {
+  const dialog = page.getByRole('dialog');
+  await expect(
+    dialog.getByRole('list', { name: 'To decide' }).getByRole('listitem'),
+  ).not.toHaveCount(0);
+  return dialog;
 }
 
 /** No serious or critical accessibility fault anywhere on the console's page. */
@@ -69,6 +105,15 @@ export async function memberPhone(browser: Browser): Promise<Page> {
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+  });
+  return context.newPage();
+}
+
+/** Another operator's desk, of the same size as this project's. */
+export async function secondDesk(browser: Browser, like: Page): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: like.viewportSize() ?? { width: 1280, height: 800 },
+    deviceScaleFactor: 2,
   });
   return context.newPage();
 }

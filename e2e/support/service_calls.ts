@@ -40,21 +40,10 @@ export function admin(...words: string[]): string {
   });
 }
 
-/** Logs in straight at the service, as the member's own phone would; the member key. */
-export async function serviceLogin(phone: string, password: string): Promise<string> {
-  const query = new URLSearchParams({ customerid: phone, password, deviceid: 'e2e-wallet' });
-  const login = (await (await fetch(`${baseUrl()}/Service.svc/login?${query}`)).json()) as {
-    Status?: string;
-    msrno?: string;
-  };
-  if (login.Status !== '1' || !login.msrno) throw new Error(`could not log in ${phone}`);
-  return login.msrno;
-}
-
 /** Sends the member's KYC from their own phone and has the operator approve it: withdrawals need it. */
 export async function verifyKyc(phone: string, password: string): Promise<void> {
   const kyc = new URLSearchParams({
-    msrno: await serviceLogin(phone, password),
+    msrno: await memberKey(phone, password),
     idnumber: '456789012345',
     imgfront: 'imagefront',
     imgback: 'imageback',
@@ -77,7 +66,7 @@ export async function verifyKyc(phone: string, password: string): Promise<void> 
 export async function approvedDeposit(phone: string, password: string, rupees: number) {
   const utr = `D${phone}`;
   const query = new URLSearchParams({
-    msrno: await serviceLogin(phone, password),
+    msrno: await memberKey(phone, password),
     amount: String(rupees),
     referrance: utr,
     remark: '',
@@ -107,4 +96,35 @@ export function temporaryPasswordFor(phone: string): string {
   const password = line?.match(/temporary password is ([A-Za-z0-9]+)\./)?.[1];
   if (!password) throw new Error(`no temporary password for ${phone} in the outbox`);
   return password;
+}
+
+/** Logs a member in straight at the service, as another of their phones would: the member key. */
+export async function memberKey(phone: string, password: string): Promise<string> {
+  const answer = await memberCall('login', { customerid: phone, password, deviceid: 'E2E.PHONE' });
+  if (answer.Status !== '1') throw new Error(`could not log in ${phone}`);
+  return String(answer.msrno);
+}
+
+/** One of the app's requests, sent straight to the service; the decoded answer. */
+export async function memberCall(
+  operation: string,
+  query: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${baseUrl()}/Service.svc/${operation}?${new URLSearchParams(query)}`);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** A deposit request of the member, as the deposit screen sends it; its number. */
+export async function requestDeposit(key: string, rupees: string, utr: string): Promise<number> {
+  const answer = await memberCall('depositrequest', {
+    msrno: key,
+    amount: rupees,
+    referrance: utr,
+    remark: 'e2e',
+    utr,
+    screenshot: '',
+    cryptotype: 'usdt',
+  });
+  if (answer.status !== 1) throw new Error(`deposit refused: ${JSON.stringify(answer)}`);
+  return Number(answer.depositRequest);
 }

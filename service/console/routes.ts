@@ -1,17 +1,32 @@
 // The operator console's HTTP side under /admin/: its page and its JSON API. Every decision goes
 // through the same store methods as the command line, so both change the same things and both
 // leave an audit row naming who decided.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failureStatus, RETRY_AFTER_SECONDS } from '../failures';
 import type { Clock } from '../operations/common';
-import { HOUR } from '../operations/common';
+import { HOUR, MINUTE } from '../operations/common';
+import { ACTIVE_WINDOW } from '../operations/home';
 import { forgetPasswordTry, takePasswordTry } from '../operations/password_limits';
 import type { Query } from '../query';
 import { sameText, verifyNothing, verifyPassword } from '../secrets';
 import type { Settings } from '../settings';
-import { type Actor, type Decided, type Page, type Store, TEXT_LIMITS } from '../store';
+import type { Store } from '../store';
 import { consoleReachable } from './access';
+import { decisionRoutes } from './decision_routes';
 import { serveConsoleFiles } from './files';
+import {
+  type ApiContext,
+  BadRequest,
+  bodyField,
+  ID,
+  type Live,
+  pageOf,
+  paging,
+  refuse,
+  send,
+} from './http';
+import { operatorRoutes } from './operator_routes';
+import { queueRoutes } from './queue_routes';
 import {
   clearedCookie,
   csrfTokenOf,
@@ -35,81 +50,12 @@ export const WRONG_LOGIN = 'Wrong name or password.';
 export const TOO_MANY = 'Too many attempts. Try again later.';
 export const OUT_OF_DATE = 'The page is out of date. Reload it and try again.';
 export const FOREIGN_ORIGIN = 'This request did not come from the console.';
-export const DECIDED_ALREADY = 'decided already';
-export const EMPTY_ANSWER = 'Write an answer first.';
 export const UNAVAILABLE = 'The database is not answering. Try again in a moment.';
+export const DISABLED = 'This account is disabled.';
 
-const DEFAULT_LIMIT = 50;
-const MAX_LIMIT = 200;
 const MEMBER_RECENT = 20;
-const ANSWER_MAX = TEXT_LIMITS.message;
+const DIRECT_SHOWN = 100;
 const BODY_LIMIT = 64 * 1024;
-const ID = /^\d{1,12}$/;
-
-interface Live {
-  readonly tokenDigest: string;
-  readonly token: string;
-  readonly actor: Actor;
-  readonly operator: { readonly id: number; readonly name: string };
-}
-
-function send(reply: FastifyReply, status: number, body?: object): FastifyReply {
-  reply.code(status).header('cache-control', 'no-store');
-  if (body === undefined) return reply.send();
-  return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
-}
-
-function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
-  return send(reply, status, { error });
-}
-
-class BadRequest extends Error {}
-
-function whole(query: Query, key: string, max: number, refusal: string): number | undefined {
-  const value = query[key];
-  if (value === undefined || value === '') return undefined;
-  if (!ID.test(value) || Number(value) < 1 || Number(value) > max) throw new BadRequest(refusal);
-  return Number(value);
-}
-
-function pageOf(query: Query): Page {
-  const limit =
-    whole(query, 'limit', MAX_LIMIT, `limit must be a whole number from 1 to ${MAX_LIMIT}.`) ??
-    DEFAULT_LIMIT;
-  const beforeId = whole(
-    query,
-    'beforeId',
-    Number.MAX_SAFE_INTEGER,
-    'beforeId must be the number of a row.',
-  );
-  return beforeId === undefined ? { limit } : { limit, beforeId };
-}
-
-function pendingOnly(query: Query): boolean {
-  const status = query.status ?? 'pending';
-  if (status !== 'pending' && status !== 'all') {
-    throw new BadRequest('status must be pending or all.');
-  }
-  return status === 'pending';
-}
-
-/** One page and where the next one starts; one row more is read to know whether there is one. */
-async function paging<Row extends { id: number }>(
-  page: Page,
-  list: (page: Page) => Promise<Row[]>,
-): Promise<{ rows: Row[]; nextBeforeId: number | null }> {
-  const rows = await list({ ...page, limit: page.limit + 1 });
-  const shown = rows.slice(0, page.limit);
-  return {
-    rows: shown,
-    nextBeforeId: rows.length > page.limit ? (shown.at(-1)?.id ?? null) : null,
-  };
-}
-
-function bodyField(request: FastifyRequest, key: string): unknown {
-  const body = request.body;
-  return body && typeof body === 'object' ? (body as Record<string, unknown>)[key] : undefined;
-}
 
 export async function consoleRoutes(app: FastifyInstance, options: ConsoleOptions) {
   const { store, settings, clock, appDir } = options;
@@ -213,6 +159,8 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
           ? await verifyPassword(typedPassword, operator.passwordHash)
           : await verifyNothing(typedPassword);
         if (!operator || !matched) return refuse(reply, 401, WRONG_LOGIN);
+        // Said only to whoever knows the password: the account exists, and nobody may use it.
+        if (operator.disabled) return refuse(reply, 403, DISABLED);
 
         const token = newSessionToken();
         const csrfToken = csrfTokenOf(token);
@@ -226,14 +174,19 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         await forgetPasswordTry(store, counted);
         reply.header('set-cookie', sessionCookie(token, Math.floor(sessionMs / 1000)));
         return send(reply, 200, {
-          operator: { id: operator.id, name: operator.name },
+          operator: { id: operator.id, name: operator.name, role: operator.role },
           csrfToken,
+          fourEyesAbovePaise: settings.fourEyesAbovePaise,
         });
       });
 
       api.get('/session', async (request, reply) => {
         const { operator, token } = live(request);
-        return send(reply, 200, { operator, csrfToken: csrfTokenOf(token) });
+        return send(reply, 200, {
+          operator,
+          csrfToken: csrfTokenOf(token),
+          fourEyesAbovePaise: settings.fourEyesAbovePaise,
+        });
       });
 
       api.post('/logout', async (request, reply) => {
@@ -242,27 +195,11 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         return send(reply, 204);
       });
 
-      api.get('/counts', async (_request, reply) => send(reply, 200, await store.queueCounts()));
+      const context: ApiContext = { api, store, settings, clock, live };
+      queueRoutes(context);
+      decisionRoutes(context);
+      operatorRoutes(context);
 
-      const queues: readonly {
-        path: string;
-        list: (pending: boolean, page: Page) => Promise<{ id: number }[]>;
-      }[] = [
-        { path: '/deposits', list: (pending, page) => store.deposits(pending, page) },
-        { path: '/withdrawals', list: (pending, page) => store.withdrawals(pending, page) },
-        { path: '/kyc', list: (pending, page) => store.kycRequests(pending, page) },
-        { path: '/bank-changes', list: (pending, page) => store.bankChanges(pending, page) },
-        { path: '/tickets', list: (pending, page) => store.tickets(pending, page) },
-        { path: '/outbox', list: (pending, page) => store.outbox(pending, page) },
-      ];
-      for (const queue of queues) {
-        api.get(queue.path, async (request, reply) => {
-          const query = request.query as Query;
-          const pending = pendingOnly(query);
-          const page = pageOf(query);
-          return send(reply, 200, await paging(page, (p) => queue.list(pending, p)));
-        });
-      }
       api.get('/audit', async (request, reply) =>
         send(reply, 200, await paging(pageOf(request.query as Query), (p) => store.audit(p))),
       );
@@ -279,90 +216,38 @@ export async function consoleRoutes(app: FastifyInstance, options: ConsoleOption
         }
         return send(reply, 200, await paging(page, (p) => store.members(p)));
       });
+      // The member's standing in full: sponsor and direct members, totals, what waits for a
+      // decision (with the same actions as the queues), and the recent history.
       api.get('/members/:id', async (request, reply) => {
         const { id } = request.params as { id: string };
         const detail = ID.test(id)
           ? await store.memberDetail(Number(id), MEMBER_RECENT)
           : undefined;
         if (!detail) return refuse(reply, 404, 'No member has this number.');
-        return send(reply, 200, detail);
-      });
-
-      const decisions: readonly {
-        path: string;
-        thing: string;
-        decide: (id: number, now: number, by: Actor) => Promise<Decided<object>>;
-      }[] = [
-        {
-          path: '/deposits/:id/approve',
-          thing: 'deposit',
-          decide: (id, now, by) => store.decideDeposit(id, 'approved', now, by),
-        },
-        {
-          path: '/deposits/:id/reject',
-          thing: 'deposit',
-          decide: (id, now, by) => store.decideDeposit(id, 'rejected', now, by),
-        },
-        {
-          path: '/withdrawals/:id/paid',
-          thing: 'withdrawal',
-          decide: (id, now, by) => store.markWithdrawalPaid(id, now, by),
-        },
-        {
-          path: '/kyc/:id/approve',
-          thing: 'KYC request',
-          decide: (id, now, by) => store.decideKyc(id, 'approved', now, by),
-        },
-        {
-          path: '/kyc/:id/reject',
-          thing: 'KYC request',
-          decide: (id, now, by) => store.decideKyc(id, 'rejected', now, by),
-        },
-        {
-          path: '/bank-changes/:id/approve',
-          thing: 'bank change',
-          decide: (id, now, by) => store.decideBankChange(id, 'approved', now, by),
-        },
-        {
-          path: '/bank-changes/:id/reject',
-          thing: 'bank change',
-          decide: (id, now, by) => store.decideBankChange(id, 'rejected', now, by),
-        },
-        {
-          path: '/outbox/:id/sent',
-          thing: 'message',
-          decide: (id, now, by) => store.markSent(id, now, by),
-        },
-      ];
-      for (const decision of decisions) {
-        const missing = `No ${decision.thing} has this number.`;
-        api.post(decision.path, async (request, reply) => {
-          const { id } = request.params as { id: string };
-          if (!ID.test(id)) return refuse(reply, 404, missing);
-          const outcome = await decision.decide(Number(id), clock(), live(request).actor);
-          if (outcome.ok) return send(reply, 200, { row: outcome.item });
-          return outcome.reason === 'not-found'
-            ? refuse(reply, 404, missing)
-            : refuse(reply, 409, DECIDED_ALREADY);
+        const memberNo = detail.member.id;
+        const now = clock();
+        const open = { status: 'pending', sort: 'oldest', limit: MEMBER_RECENT, memberNo } as const;
+        const [figures, direct, deposits, withdrawals, kyc, bankChanges] = await Promise.all([
+          store.figures(memberNo, now - ACTIVE_WINDOW, 0),
+          store.directMembers(memberNo, now - ACTIVE_WINDOW),
+          store.queue('deposits', open),
+          store.queue('withdrawals', open),
+          store.queue('kyc', open),
+          store.queue('bank-changes', open),
+        ]);
+        return send(reply, 200, {
+          ...detail,
+          totals: {
+            approvedDepositsPaise: figures.approvedDepositsPaise,
+            withdrawnPaise: figures.withdrawnPaise,
+            zek: figures.zek,
+          },
+          directMembers: direct.slice(0, DIRECT_SHOWN).map((row) => ({
+            ...row.member,
+            active: row.active,
+          })),
+          open: { deposits, withdrawals, kyc, bankChanges },
         });
-      }
-
-      api.post('/tickets/:id/reply', async (request, reply) => {
-        const { id } = request.params as { id: string };
-        const missing = 'No ticket has this number.';
-        if (!ID.test(id)) return refuse(reply, 404, missing);
-        const typed = bodyField(request, 'message');
-        const message = typeof typed === 'string' ? typed.trim() : '';
-        if (message === '') return refuse(reply, 400, EMPTY_ANSWER);
-        if (message.length > ANSWER_MAX) {
-          return refuse(reply, 400, `The answer is too long (${ANSWER_MAX} characters at most).`);
-        }
-        const ticketId = Number(id);
-        if (!(await store.reply(ticketId, message, clock(), live(request).actor))) {
-          return refuse(reply, 404, missing);
-        }
-        const [row] = await store.tickets(false, { limit: 1, beforeId: ticketId + 1 });
-        return row?.id === ticketId ? send(reply, 200, { row }) : refuse(reply, 404, missing);
       });
 
       api.all('/*', async (_request, reply) => refuse(reply, 404, 'Not Found'));

@@ -159,9 +159,4 @@ export function waitText(ms: number): string {
   return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
 }
 
-/** Shows only the last digits of a number that is someone else's. */
-export function masked(digits: string, visible = 4): string {
-  return digits.length <= visible
-    ? digits
-    : `${'x'.repeat(digits.length - visible)}${digits.slice(-visible)}`;
-}
+export { masked } from '../masking';

@@ -388,7 +388,10 @@ export const deposit: Operation = {
     if (!outcome.ok) {
       return {
         status: 0,
-        msg: 'This UTR number has been used already.',
+        // The member learns why an operator refused the deposit that had this UTR.
+        msg: outcome.refusal
+          ? `Your deposit with this UTR number was not approved: ${outcome.refusal}`
+          : 'This UTR number has been used already.',
         MemberID: member.memberId,
       };
     }

@@ -2,6 +2,7 @@
 // asked to (a stopped or frozen database, a full disk, a timeout), so every such throw becomes
 // Unavailable, kept with its cause. What a step refuses by its result stays a result.
 import { Unavailable } from '../failures';
+import { TextTooLong } from './rows';
 import type { Store } from './store';
 
 /** Every method of the object, own or inherited from its class. */
@@ -34,7 +35,8 @@ function guarded<T extends object>(target: T, path: string, parts: readonly stri
       try {
         return await method.apply(target, args);
       } catch (error) {
-        if (error instanceof Unavailable) throw error;
+        // A text too long for its column is the caller's fault, not the database's.
+        if (error instanceof Unavailable || error instanceof TextTooLong) throw error;
         throw new Unavailable(`${path}.${name} failed`, { cause: error });
       }
     };

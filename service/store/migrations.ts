@@ -275,6 +275,59 @@ export const MIGRATIONS: readonly Migration[] = [
     `,
   },
   {
+    version: 7,
+    name: 'operator roles and accounts, two approvals, reasons and payout references, refunds, closed tickets, saved replies',
+    sql: `
+      -- Accounts made before roles could do everything: they stay admins, so nobody loses work.
+      ALTER TABLE operators ADD COLUMN role TEXT NOT NULL DEFAULT 'admin'
+        CHECK (role IN ('admin', 'finance', 'support'));
+      ALTER TABLE operators ADD COLUMN disabled_at INTEGER;
+      ALTER TABLE operators ADD COLUMN last_login_at INTEGER;
+
+      -- The first of two approvals of a large sum, and the reason a request was refused.
+      ALTER TABLE deposits ADD COLUMN first_approver_id INTEGER;
+      ALTER TABLE deposits ADD COLUMN first_approver_name TEXT;
+      ALTER TABLE deposits ADD COLUMN first_approved_at INTEGER;
+      ALTER TABLE deposits ADD COLUMN note TEXT NOT NULL DEFAULT '';
+
+      ALTER TABLE withdrawals ADD COLUMN first_approver_id INTEGER;
+      ALTER TABLE withdrawals ADD COLUMN first_approver_name TEXT;
+      ALTER TABLE withdrawals ADD COLUMN first_approved_at INTEGER;
+      ALTER TABLE withdrawals ADD COLUMN note TEXT NOT NULL DEFAULT '';
+      ALTER TABLE withdrawals ADD COLUMN decided_at INTEGER;
+      -- The payout's bank reference: one transfer pays one withdrawal.
+      ALTER TABLE withdrawals ADD COLUMN reference TEXT;
+      CREATE UNIQUE INDEX withdrawals_by_reference ON withdrawals (reference);
+      -- A withdrawal may now be refused (its amount goes back to the balance). A CHECK cannot
+      -- be changed in place, so the column is replaced by one with the new set of states.
+      DROP INDEX withdrawals_by_status;
+      ALTER TABLE withdrawals ADD COLUMN state TEXT NOT NULL DEFAULT 'pending'
+        CHECK (state IN ('pending', 'paid', 'rejected'));
+      UPDATE withdrawals SET state = status;
+      ALTER TABLE withdrawals DROP COLUMN status;
+      ALTER TABLE withdrawals RENAME COLUMN state TO status;
+      CREATE INDEX withdrawals_by_status ON withdrawals (status, id);
+
+      ALTER TABLE kyc_requests ADD COLUMN note TEXT NOT NULL DEFAULT '';
+      ALTER TABLE bank_changes ADD COLUMN note TEXT NOT NULL DEFAULT '';
+
+      -- A closed ticket waits for nobody; reopening puts it back in the queue.
+      ALTER TABLE tickets ADD COLUMN closed_at INTEGER;
+
+      CREATE TABLE saved_replies (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      INSERT INTO saved_replies (title, body, updated_at) VALUES
+        ('Deposit credited', 'Your deposit is approved and the amount is in your balance now.', 0),
+        ('Payment not found', 'We could not find a payment with this UTR number. Please check the number on your payment receipt and send a new deposit request.', 0),
+        ('KYC details differ', 'The bank details in your KYC do not match the account holder. Please send your KYC again with the details of your own account.', 0),
+        ('Withdrawal paid', 'Your withdrawal is paid. It reaches your bank account within one working day.', 0);
+    `,
+  },
+  {
     version: 8,
     name: 'push subscriptions and mining reminders',
     sql: `

@@ -3,11 +3,16 @@
 // in one transaction that holds a row lock (or an advisory lock for the limits), so two
 // processes cannot both pass a check that only one of them may pass.
 import pg from 'pg';
+import { approvalStep, operatorAfter, removesLastAdmin } from '../console/policy';
 import { isSealed, seal, unseal } from '../secrets';
 import { brokenConstraint, errorCode, exactNumber, RETRYABLE, toPostgres } from './dialect';
 import { MIGRATIONS, type Migration, refuseUnknownSchema } from './migrations';
+import { numbered, queueSql } from './queue_query';
 import { PostgresReminders } from './reminders_postgres';
 import {
+  type ApprovalRecord,
+  approvalColumns,
+  balanceText,
   bankChangeChange,
   type Change,
   COMMAND_LINE_ADMIN_ID,
@@ -17,18 +22,32 @@ import {
   depositChange,
   type FiguresRecord,
   figuresOf,
+  firstApprovalChange,
+  firstApprovalOf,
   KEY_USE_STEP,
   kycChange,
   MEMBER_COLUMNS,
   type MemberRecord,
   type MessageRecord,
   memberIdFor,
+  OPERATOR_COLUMNS,
+  type OperatorRecord,
+  operatorAction,
+  operatorText,
   payoutChange,
+  payoutText,
+  QUEUE_MARKER,
+  ROW_MEMBER_COLUMNS,
+  type RowMemberRecord,
+  refundChange,
   replyChange,
+  rowMemberOf,
   SENT_CHANGE,
   TICKET_OPEN,
+  ticketStateChange,
   toMember,
   toMessage,
+  toOperatorListing,
 } from './rows';
 import type {
   Actor,
@@ -36,10 +55,12 @@ import type {
   AttemptLimit,
   AuditRow,
   BankChangeRow,
+  ChangedOperator,
   Credentials,
   Dashboard,
   Decided,
   Decision,
+  DecisionStep,
   DepositRequest,
   DepositRow,
   DirectMember,
@@ -52,7 +73,9 @@ import type {
   NewOperator,
   NewSession,
   NewTemporaryPassword,
+  OperatorChange,
   OperatorCredentials,
+  OperatorListing,
   OperatorSession,
   OutboxMessage,
   OutboxRow,
@@ -60,8 +83,14 @@ import type {
   ProfileChanges,
   ProfileUpdate,
   QueueCounts,
+  QueueKind,
+  QueueQuery,
+  QueueRows,
+  QueueState,
   Registration,
   ReminderStore,
+  Role,
+  SavedReply,
   SessionPolicy,
   Store,
   TeamFigures,
@@ -112,6 +141,8 @@ function queryOf(sql: Sql, values: unknown[]): pg.QueryConfig {
 
 /** Any constant shared by every process: the lock that lets one of them migrate at a time. */
 const MIGRATION_LOCK = 7_316_202_601;
+/** Changes of operator accounts queue on this, so that two cannot both remove the last admin. */
+const OPERATORS_LOCK = 7_316_202_607;
 
 /** Deadlocks and serialization failures are retried this often before the error stands. */
 const MAX_TRIES = 5;
@@ -127,7 +158,8 @@ function figuresSql(columns: string, from: string): string {
       ${COUNT_COLUMNS}, ${staleSql('$2')} AS stale,
       (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits
         WHERE member_id = m.id AND status = 'approved') AS deposits,
-      (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE member_id = m.id) AS withdrawn,
+      (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals
+        WHERE member_id = m.id AND status <> 'rejected') AS withdrawn,
       s.id AS s_id, s.member_id AS s_member_id, s.username AS s_username, s.mobile AS s_mobile,
       s.email AS s_email, s.country_id AS s_country_id, s.sponsor_id AS s_sponsor_id,
       s.joined_at AS s_joined_at, s.bank_name AS s_bank_name,
@@ -799,10 +831,15 @@ class PostgresStore implements Store {
         return { ok: true, id: inserted.id };
       });
     } catch (error) {
-      if (brokenConstraint(error) === 'deposits_utr_key') {
-        return { ok: false as const, reason: 'utr-used' as const };
-      }
-      throw error;
+      if (brokenConstraint(error) !== 'deposits_utr_key') throw error;
+      const earlier = await this.row<{ status: string; note: string }>(
+        this.pool,
+        'SELECT status, note FROM deposits WHERE utr = $1',
+        [utr],
+      );
+      return earlier?.status === 'rejected' && earlier.note
+        ? { ok: false as const, reason: 'utr-used' as const, refusal: earlier.note }
+        : { ok: false as const, reason: 'utr-used' as const };
     }
   }
 
@@ -1029,31 +1066,34 @@ class PostgresStore implements Store {
     tail: string,
     values: unknown[],
   ): Promise<DepositRow[]> {
-    const rows = await this.rows<{
-      id: number;
-      member_id: string;
-      mobile: string;
-      amount_paise: number;
-      utr: string;
-      remark: string;
-      status: DepositRow['status'];
-      requested_at: number;
-    }>(
+    const rows = await this.rows<
+      RowMemberRecord &
+        ApprovalRecord & {
+          id: number;
+          amount_paise: number;
+          utr: string;
+          remark: string;
+          status: DepositRow['status'];
+          requested_at: number;
+          note: string;
+        }
+    >(
       db,
-      `SELECT d.id, m.member_id, m.mobile, d.amount_paise, d.utr, d.remark, d.status,
-           d.requested_at
+      `SELECT d.id, ${ROW_MEMBER_COLUMNS}, d.amount_paise, d.utr, d.remark, d.status,
+           d.requested_at, d.note, ${approvalColumns('d')}
          FROM deposits d JOIN members m ON m.id = d.member_id WHERE ${where} ${tail}`,
       values,
     );
     return rows.map((row) => ({
       id: row.id,
-      memberId: row.member_id,
-      mobile: row.mobile,
+      ...rowMemberOf(row),
       amountPaise: row.amount_paise,
       utr: row.utr,
       remark: row.remark,
       status: row.status,
       requestedAt: row.requested_at,
+      firstApproval: firstApprovalOf(row),
+      note: row.note,
     }));
   }
 
@@ -1067,18 +1107,43 @@ class PostgresStore implements Store {
     return this.depositRows(this.pool, where, tail, values);
   }
 
-  async decideDeposit(id: number, decision: Decision, now: number, by: Actor) {
+  async decideDeposit(
+    id: number,
+    decision: Decision,
+    now: number,
+    by: Actor,
+    step: DecisionStep = {},
+  ) {
     return this.settlePending(
       'deposits',
       id,
       async (db) => (await this.depositRows(db, 'd.id = $1', '', [id]))[0],
-      async (db, deposit) => {
+      async (db, deposit): Promise<Decided<DepositRow>> => {
         const before = await this.depositorBalance(db, id);
-        await db.query('UPDATE deposits SET status = $1, decided_at = $2 WHERE id = $3', [
-          decision,
-          now,
-          id,
-        ]);
+        const approval =
+          decision === 'approved'
+            ? approvalStep(step.approvals, deposit.firstApproval, by)
+            : 'takes-effect';
+        if (approval !== 'takes-effect') {
+          if (approval === 'first') {
+            const first = await this.approveFirst(db, 'deposits', id, now, by);
+            await this.audited(
+              db,
+              by,
+              now,
+              'approve-deposit',
+              `deposit ${id}`,
+              firstApprovalChange(balanceText(before)),
+            );
+            return { ok: true, item: { ...deposit, firstApproval: first } };
+          }
+          return { ok: false, reason: 'same-approver' };
+        }
+        const note = decision === 'rejected' ? (step.reason ?? '') : '';
+        await db.query(
+          'UPDATE deposits SET status = $1, decided_at = $2, note = $3 WHERE id = $4',
+          [decision, now, note, id],
+        );
         if (decision === 'approved') {
           await db.query(
             `UPDATE members SET balance_paise = balance_paise + $1
@@ -1093,11 +1158,27 @@ class PostgresStore implements Store {
           now,
           decision === 'approved' ? 'approve-deposit' : 'reject-deposit',
           `deposit ${id}`,
-          depositChange(decision, before, after),
+          depositChange(decision, before, after, deposit.firstApproval, note),
         );
-        return { ...deposit, status: decision };
+        return { ok: true, item: { ...deposit, status: decision, note } };
       },
     );
+  }
+
+  /** Records `by` as the first of two approvals of a pending deposit or payout. */
+  private async approveFirst(
+    db: pg.PoolClient,
+    table: 'deposits' | 'withdrawals',
+    id: number,
+    now: number,
+    by: Actor,
+  ) {
+    await db.query(
+      `UPDATE ${table} SET first_approver_id = $1, first_approver_name = $2,
+           first_approved_at = $3 WHERE id = $4`,
+      [by.operatorId, by.name, now, id],
+    );
+    return { operatorId: by.operatorId, name: by.name, at: now };
   }
 
   /**
@@ -1109,7 +1190,7 @@ class PostgresStore implements Store {
     table: 'deposits' | 'withdrawals' | 'kyc_requests' | 'bank_changes',
     id: number,
     find: (db: pg.PoolClient) => Promise<Row | undefined>,
-    settle: (db: pg.PoolClient, row: Row) => Promise<Row>,
+    settle: (db: pg.PoolClient, row: Row) => Promise<Decided<Row>>,
   ): Promise<Decided<Row>> {
     return this.transaction(async (db): Promise<Decided<Row>> => {
       const owner = await this.row<{ member_id: number }>(
@@ -1123,7 +1204,7 @@ class PostgresStore implements Store {
       const row = await find(db);
       if (!row) return { ok: false, reason: 'not-found' };
       if (row.status !== 'pending') return { ok: false, reason: 'already-decided' };
-      return { ok: true, item: await settle(db, row) };
+      return settle(db, row);
     });
   }
 
@@ -1133,33 +1214,38 @@ class PostgresStore implements Store {
     tail: string,
     values: unknown[],
   ): Promise<WithdrawalRow[]> {
-    const rows = await this.rows<{
-      id: number;
-      member_id: string;
-      mobile: string;
-      amount_paise: number;
-      bank_name: string;
-      account_number: string;
-      ifsc_code: string;
-      status: WithdrawalRow['status'];
-      requested_at: number;
-    }>(
+    const rows = await this.rows<
+      RowMemberRecord &
+        ApprovalRecord & {
+          id: number;
+          amount_paise: number;
+          bank_name: string;
+          account_number: string;
+          ifsc_code: string;
+          status: WithdrawalRow['status'];
+          requested_at: number;
+          reference: string | null;
+          note: string;
+        }
+    >(
       db,
-      `SELECT w.id, m.member_id, m.mobile, w.amount_paise, w.bank_name, w.account_number,
-           w.ifsc_code, w.status, w.requested_at
+      `SELECT w.id, ${ROW_MEMBER_COLUMNS}, w.amount_paise, w.bank_name, w.account_number,
+           w.ifsc_code, w.status, w.requested_at, w.reference, w.note, ${approvalColumns('w')}
          FROM withdrawals w JOIN members m ON m.id = w.member_id WHERE ${where} ${tail}`,
       values,
     );
     return rows.map((row) => ({
       id: row.id,
-      memberId: row.member_id,
-      mobile: row.mobile,
+      ...rowMemberOf(row),
       amountPaise: row.amount_paise,
       bankName: row.bank_name,
       accountNumber: row.account_number,
       ifscCode: row.ifsc_code,
       status: row.status,
       requestedAt: row.requested_at,
+      firstApproval: firstApprovalOf(row),
+      reference: row.reference ?? '',
+      note: row.note,
     }));
   }
 
@@ -1173,50 +1259,152 @@ class PostgresStore implements Store {
     return this.withdrawalRows(this.pool, where, tail, values);
   }
 
-  async markWithdrawalPaid(id: number, now: number, by: Actor) {
+  async markWithdrawalPaid(
+    id: number,
+    now: number,
+    by: Actor,
+    step: DecisionStep = {},
+  ): Promise<Decided<WithdrawalRow>> {
+    const reference = step.reference ?? null;
+    try {
+      return await this.settlePending(
+        'withdrawals',
+        id,
+        async (db) => (await this.withdrawalRows(db, 'w.id = $1', '', [id]))[0],
+        async (db, withdrawal): Promise<Decided<WithdrawalRow>> => {
+          // A payout is never the first approval: the money has left by then.
+          const approval = approvalStep(step.approvals, withdrawal.firstApproval, by);
+          if (approval !== 'takes-effect') {
+            return { ok: false, reason: approval === 'first' ? 'needs-approval' : approval };
+          }
+          if (
+            reference &&
+            (await this.row(db, 'SELECT 1 FROM withdrawals WHERE reference = $1', [reference]))
+          ) {
+            return { ok: false, reason: 'reference-used' };
+          }
+          await db.query(
+            `UPDATE withdrawals SET status = 'paid', paid_at = $1, decided_at = $1, reference = $2
+               WHERE id = $3`,
+            [now, reference, id],
+          );
+          await this.audited(
+            db,
+            by,
+            now,
+            'mark-paid',
+            `withdrawal ${id}`,
+            payoutChange(withdrawal, reference ?? undefined),
+          );
+          return {
+            ok: true,
+            item: { ...withdrawal, status: 'paid' as const, reference: reference ?? '' },
+          };
+        },
+      );
+    } catch (error) {
+      // Two payouts of one reference at once: the index lets one through.
+      if (brokenConstraint(error) === 'withdrawals_by_reference') {
+        return { ok: false, reason: 'reference-used' };
+      }
+      throw error;
+    }
+  }
+
+  async approveWithdrawal(id: number, now: number, by: Actor) {
     return this.settlePending(
       'withdrawals',
       id,
       async (db) => (await this.withdrawalRows(db, 'w.id = $1', '', [id]))[0],
-      async (db, withdrawal) => {
-        await db.query("UPDATE withdrawals SET status = 'paid', paid_at = $1 WHERE id = $2", [
+      async (db, withdrawal): Promise<Decided<WithdrawalRow>> => {
+        if (withdrawal.firstApproval) return { ok: false, reason: 'approved-already' };
+        const first = await this.approveFirst(db, 'withdrawals', id, now, by);
+        await this.audited(
+          db,
+          by,
           now,
-          id,
+          'approve-withdrawal',
+          `withdrawal ${id}`,
+          firstApprovalChange(payoutText(withdrawal)),
+        );
+        return { ok: true, item: { ...withdrawal, firstApproval: first } };
+      },
+    );
+  }
+
+  async rejectWithdrawal(id: number, now: number, by: Actor, step: DecisionStep = {}) {
+    return this.settlePending(
+      'withdrawals',
+      id,
+      async (db) => (await this.withdrawalRows(db, 'w.id = $1', '', [id]))[0],
+      async (db, withdrawal): Promise<Decided<WithdrawalRow>> => {
+        const balance = async () =>
+          (
+            await this.row<{ balance_paise: number }>(
+              db,
+              'SELECT balance_paise FROM members WHERE id = $1',
+              [withdrawal.memberNo],
+            )
+          )?.balance_paise ?? 0;
+        const before = await balance();
+        const note = step.reason ?? '';
+        await db.query(
+          "UPDATE withdrawals SET status = 'rejected', decided_at = $1, note = $2 WHERE id = $3",
+          [now, note, id],
+        );
+        await db.query('UPDATE members SET balance_paise = balance_paise + $1 WHERE id = $2', [
+          withdrawal.amountPaise,
+          withdrawal.memberNo,
         ]);
-        await this.audited(db, by, now, 'mark-paid', `withdrawal ${id}`, payoutChange(withdrawal));
-        return { ...withdrawal, status: 'paid' as const };
+        await this.audited(
+          db,
+          by,
+          now,
+          'reject-withdrawal',
+          `withdrawal ${id}`,
+          refundChange(withdrawal, before, await balance(), note),
+        );
+        return { ok: true, item: { ...withdrawal, status: 'rejected' as const, note } };
       },
     );
   }
 
   private async kycRows(db: Db, where: string, tail: string, values: unknown[]): Promise<KycRow[]> {
-    const rows = await this.rows<{
-      id: number;
-      member_id: string;
-      mobile: string;
-      aadhaar_last4: string;
-      bank_name: string;
-      account_number: string;
-      ifsc_code: string;
-      status: KycRow['status'];
-      requested_at: number;
-    }>(
+    const rows = await this.rows<
+      RowMemberRecord & {
+        id: number;
+        aadhaar_last4: string;
+        bank_name: string;
+        account_number: string;
+        ifsc_code: string;
+        current_bank: string;
+        current_account: string;
+        current_ifsc: string;
+        status: KycRow['status'];
+        requested_at: number;
+        note: string;
+      }
+    >(
       db,
-      `SELECT k.id, m.member_id, m.mobile, k.aadhaar_last4, k.bank_name, k.account_number,
-           k.ifsc_code, k.status, k.requested_at
+      `SELECT k.id, ${ROW_MEMBER_COLUMNS}, k.aadhaar_last4, k.bank_name, k.account_number,
+           k.ifsc_code, m.bank_name AS current_bank, m.account_number AS current_account,
+           m.ifsc_code AS current_ifsc, k.status, k.requested_at, k.note
          FROM kyc_requests k JOIN members m ON m.id = k.member_id WHERE ${where} ${tail}`,
       values,
     );
     return rows.map((row) => ({
       id: row.id,
-      memberId: row.member_id,
-      mobile: row.mobile,
+      ...rowMemberOf(row),
       aadhaarLast4: row.aadhaar_last4,
       bankName: row.bank_name,
       accountNumber: row.account_number,
       ifscCode: row.ifsc_code,
+      currentBankName: row.current_bank,
+      currentAccountNumber: row.current_account,
+      currentIfscCode: row.current_ifsc,
       status: row.status,
       requestedAt: row.requested_at,
+      note: row.note,
     }));
   }
 
@@ -1230,17 +1418,17 @@ class PostgresStore implements Store {
     return this.kycRows(this.pool, where, tail, values);
   }
 
-  async decideKyc(id: number, decision: Decision, now: number, by: Actor) {
+  async decideKyc(id: number, decision: Decision, now: number, by: Actor, step: DecisionStep = {}) {
     return this.settlePending(
       'kyc_requests',
       id,
       async (db) => (await this.kycRows(db, 'k.id = $1', '', [id]))[0],
-      async (db, kyc) => {
-        await db.query('UPDATE kyc_requests SET status = $1, decided_at = $2 WHERE id = $3', [
-          decision,
-          now,
-          id,
-        ]);
+      async (db, kyc): Promise<Decided<KycRow>> => {
+        const note = decision === 'rejected' ? (step.reason ?? '') : '';
+        await db.query(
+          'UPDATE kyc_requests SET status = $1, decided_at = $2, note = $3 WHERE id = $4',
+          [decision, now, note, id],
+        );
         if (decision === 'approved') {
           await db.query(
             `UPDATE members SET kyc_approved = 1, bank_name = $1, account_number = $2,
@@ -1255,9 +1443,9 @@ class PostgresStore implements Store {
           now,
           decision === 'approved' ? 'approve-kyc' : 'reject-kyc',
           `kyc ${id}`,
-          kycChange(kyc, decision),
+          kycChange(kyc, decision, note),
         );
-        return { ...kyc, status: decision };
+        return { ok: true, item: { ...kyc, status: decision, note } };
       },
     );
   }
@@ -1268,27 +1456,29 @@ class PostgresStore implements Store {
     tail: string,
     values: unknown[],
   ): Promise<BankChangeRow[]> {
-    const rows = await this.rows<{
-      id: number;
-      member_id: string;
-      mobile: string;
-      current_account: string;
-      current_ifsc: string;
-      account_number: string;
-      ifsc_code: string;
-      status: BankChangeRow['status'];
-      requested_at: number;
-    }>(
+    const rows = await this.rows<
+      RowMemberRecord & {
+        id: number;
+        current_account: string;
+        current_ifsc: string;
+        account_number: string;
+        ifsc_code: string;
+        status: BankChangeRow['status'];
+        requested_at: number;
+        note: string;
+      }
+    >(
       db,
-      `SELECT b.id, m.member_id, m.mobile, m.account_number AS current_account,
-           m.ifsc_code AS current_ifsc, b.account_number, b.ifsc_code, b.status, b.requested_at
+      `SELECT b.id, ${ROW_MEMBER_COLUMNS}, m.account_number AS current_account,
+           m.ifsc_code AS current_ifsc, b.account_number, b.ifsc_code, b.status, b.requested_at,
+           b.note
          FROM bank_changes b JOIN members m ON m.id = b.member_id WHERE ${where} ${tail}`,
       values,
     );
     return rows.map((row) => ({
       id: row.id,
-      memberId: row.member_id,
-      mobile: row.mobile,
+      ...rowMemberOf(row),
+      note: row.note,
       currentAccountNumber: row.current_account,
       currentIfscCode: row.current_ifsc,
       accountNumber: row.account_number,
@@ -1308,17 +1498,23 @@ class PostgresStore implements Store {
     return this.bankChangeRows(this.pool, where, tail, values);
   }
 
-  async decideBankChange(id: number, decision: Decision, now: number, by: Actor) {
+  async decideBankChange(
+    id: number,
+    decision: Decision,
+    now: number,
+    by: Actor,
+    step: DecisionStep = {},
+  ) {
     return this.settlePending(
       'bank_changes',
       id,
       async (db) => (await this.bankChangeRows(db, 'b.id = $1', '', [id]))[0],
-      async (db, change) => {
-        await db.query('UPDATE bank_changes SET status = $1, decided_at = $2 WHERE id = $3', [
-          decision,
-          now,
-          id,
-        ]);
+      async (db, change): Promise<Decided<BankChangeRow>> => {
+        const note = decision === 'rejected' ? (step.reason ?? '') : '';
+        await db.query(
+          'UPDATE bank_changes SET status = $1, decided_at = $2, note = $3 WHERE id = $4',
+          [decision, now, note, id],
+        );
         if (decision === 'approved') {
           await db.query(
             `UPDATE members SET account_number = $1, ifsc_code = $2
@@ -1332,17 +1528,21 @@ class PostgresStore implements Store {
           now,
           decision === 'approved' ? 'approve-bank' : 'reject-bank',
           `bank change ${id}`,
-          bankChangeChange(change, decision),
+          bankChangeChange(change, decision, note),
         );
         // The row after the change: the new details are the current ones now.
-        return decision === 'approved'
-          ? {
-              ...change,
-              status: decision,
-              currentAccountNumber: change.accountNumber,
-              currentIfscCode: change.ifscCode,
-            }
-          : { ...change, status: decision };
+        return {
+          ok: true,
+          item:
+            decision === 'approved'
+              ? {
+                  ...change,
+                  status: decision,
+                  currentAccountNumber: change.accountNumber,
+                  currentIfscCode: change.ifscCode,
+                }
+              : { ...change, status: decision, note },
+        };
       },
     );
   }
@@ -1353,14 +1553,11 @@ class PostgresStore implements Store {
     tail: string,
     values: unknown[],
   ): Promise<TicketRow[]> {
-    const tickets = await this.rows<{
-      id: number;
-      member_id: string;
-      subject: string;
-      opened_at: number;
-    }>(
+    const tickets = await this.rows<
+      RowMemberRecord & { id: number; subject: string; opened_at: number; closed_at: number | null }
+    >(
       db,
-      `SELECT t.id, m.member_id, t.subject, t.opened_at
+      `SELECT t.id, ${ROW_MEMBER_COLUMNS}, t.subject, t.opened_at, t.closed_at
          FROM tickets t JOIN members m ON m.id = t.member_id WHERE ${where} ${tail}`,
       values,
     );
@@ -1372,9 +1569,10 @@ class PostgresStore implements Store {
     );
     return tickets.map((ticket) => ({
       id: ticket.id,
-      memberId: ticket.member_id,
+      ...rowMemberOf(ticket),
       subject: ticket.subject,
       openedAt: ticket.opened_at,
+      closedAt: ticket.closed_at,
       messages: messages.filter((message) => message.ticket_id === ticket.id).map(toMessage),
     }));
   }
@@ -1404,6 +1602,48 @@ class PostgresStore implements Store {
     });
   }
 
+  async setTicketClosed(ticketId: number, closed: boolean, now: number, by: Actor) {
+    return this.transaction(async (db): Promise<Decided<TicketRow>> => {
+      if (!(await this.row(db, 'SELECT 1 FROM tickets WHERE id = $1 FOR UPDATE', [ticketId]))) {
+        return { ok: false, reason: 'not-found' };
+      }
+      const [ticket] = await this.ticketRows(db, 't.id = $1', '', [ticketId]);
+      if (!ticket) return { ok: false, reason: 'not-found' };
+      if ((ticket.closedAt !== null) === closed) return { ok: false, reason: 'already-decided' };
+      await db.query('UPDATE tickets SET closed_at = $1, waiting = $2 WHERE id = $3', [
+        closed ? now : null,
+        closed ? 0 : 1,
+        ticketId,
+      ]);
+      await this.audited(
+        db,
+        by,
+        now,
+        closed ? 'close-ticket' : 'reopen-ticket',
+        `ticket ${ticketId}`,
+        ticketStateChange(closed),
+      );
+      const [changed] = await this.ticketRows(db, 't.id = $1', '', [ticketId]);
+      return changed ? { ok: true, item: changed } : { ok: false, reason: 'not-found' };
+    });
+  }
+
+  async queue<K extends QueueKind>(kind: K, query: QueueQuery): Promise<QueueRows[K][]> {
+    const sql = queueSql(kind, query);
+    const where = numbered(sql.where);
+    const tail = numbered(sql.tail, (sql.where.match(/\?/g)?.length ?? 0) + 1);
+    const values = sql.params;
+    const readers: { [Q in QueueKind]: () => Promise<QueueRows[Q][]> } = {
+      deposits: () => this.depositRows(this.pool, where, tail, values),
+      withdrawals: () => this.withdrawalRows(this.pool, where, tail, values),
+      kyc: () => this.kycRows(this.pool, where, tail, values),
+      'bank-changes': () => this.bankChangeRows(this.pool, where, tail, values),
+      tickets: () => this.snapshot((db) => this.ticketRows(db, where, tail, values)),
+      outbox: () => this.outboxRows(this.pool, where, tail, values),
+    };
+    return (await readers[kind]()) as QueueRows[K][];
+  }
+
   private async outboxRows(
     db: Db,
     where: string,
@@ -1412,6 +1652,7 @@ class PostgresStore implements Store {
   ): Promise<OutboxRow[]> {
     const rows = await this.rows<{
       id: number;
+      member_no: number;
       member_id: string;
       recipient: string;
       text: string;
@@ -1419,12 +1660,13 @@ class PostgresStore implements Store {
       sent_at: number | null;
     }>(
       db,
-      `SELECT o.id, m.member_id, o.recipient, o.text, o.created_at, o.sent_at
+      `SELECT o.id, m.id AS member_no, m.member_id, o.recipient, o.text, o.created_at, o.sent_at
          FROM outbox o JOIN members m ON m.id = o.member_id WHERE ${where} ${tail}`,
       values,
     );
     return rows.map((row) => ({
       id: row.id,
+      memberNo: row.member_no,
       memberId: row.member_id,
       recipient: row.recipient,
       text: unseal(this.outboxKey, row.text),
@@ -1460,6 +1702,17 @@ class PostgresStore implements Store {
   }
 
   async queueCounts(): Promise<QueueCounts> {
+    return this.countsNow(this.pool);
+  }
+
+  async queueState(): Promise<QueueState> {
+    return this.snapshot(async (db) => {
+      const newest = (await this.row<Record<string, number>>(db, QUEUE_MARKER)) ?? {};
+      return { counts: await this.countsNow(db), marker: Object.values(newest).join('.') };
+    });
+  }
+
+  private async countsNow(db: Db): Promise<QueueCounts> {
     const row = await this.row<{
       deposits: number;
       withdrawals: number;
@@ -1468,7 +1721,7 @@ class PostgresStore implements Store {
       tickets: number;
       outbox: number;
     }>(
-      this.pool,
+      db,
       `SELECT
            (SELECT COUNT(*) FROM deposits WHERE status = 'pending') AS deposits,
            (SELECT COUNT(*) FROM withdrawals WHERE status = 'pending') AS withdrawals,
@@ -1546,6 +1799,10 @@ class PostgresStore implements Store {
         teamSize: team?.downline_count ?? 0,
         directCount: team?.direct_count ?? 0,
         kycState: member.kycApproved ? 'approved' : (kyc?.status ?? 'none'),
+        sponsor:
+          member.sponsorId === null
+            ? null
+            : ((await this.memberWhere(db, 'm.id = $1', member.sponsorId)) ?? null),
         deposits: await this.depositRows(db, 'd.member_id = $1', newest('d'), [id, recent]),
         withdrawals: await this.withdrawalRows(db, 'w.member_id = $1', newest('w'), [id, recent]),
         tickets: await this.ticketRows(db, 't.member_id = $1', newest('t'), [id, recent]),
@@ -1577,16 +1834,30 @@ class PostgresStore implements Store {
     }));
   }
 
-  async addOperator(name: string, passwordHash: string, now: number): Promise<NewOperator> {
+  async addOperator(
+    name: string,
+    passwordHash: string,
+    now: number,
+    role: Role = 'admin',
+    by?: Actor,
+  ): Promise<NewOperator> {
     try {
-      const inserted = await this.row<{ id: number }>(
-        this.pool,
-        `INSERT INTO operators (name, name_key, password_hash, created_at)
-           VALUES ($1, $2, $3, $4) RETURNING id`,
-        [name, name.toLowerCase(), passwordHash, now],
-      );
-      if (!inserted) throw new Error('the operator was not recorded');
-      return { ok: true, operator: { id: inserted.id, name } };
+      return await this.transaction(async (db): Promise<NewOperator> => {
+        const inserted = await this.row<{ id: number }>(
+          db,
+          `INSERT INTO operators (name, name_key, password_hash, created_at, role)
+             VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+          [name, name.toLowerCase(), passwordHash, now, role],
+        );
+        if (!inserted) throw new Error('the operator was not recorded');
+        if (by) {
+          await this.audited(db, by, now, 'add-operator', `operator ${name}`, {
+            before: '',
+            after: operatorText({ role, disabledAt: null }),
+          });
+        }
+        return { ok: true, operator: { id: inserted.id, name, role } };
+      });
     } catch (error) {
       if (brokenConstraint(error) === 'operators_name_key_key') {
         return { ok: false, reason: 'name-taken' };
@@ -1596,12 +1867,166 @@ class PostgresStore implements Store {
   }
 
   async operatorByName(name: string): Promise<OperatorCredentials | undefined> {
-    const row = await this.row<{ id: number; name: string; password_hash: string }>(
+    const row = await this.row<{
+      id: number;
+      name: string;
+      role: Role;
+      password_hash: string;
+      disabled_at: number | null;
+    }>(
       this.pool,
-      'SELECT id, name, password_hash FROM operators WHERE name_key = $1',
+      'SELECT id, name, role, password_hash, disabled_at FROM operators WHERE name_key = $1',
       [name.toLowerCase()],
     );
-    return row ? { id: row.id, name: row.name, passwordHash: row.password_hash } : undefined;
+    return row
+      ? {
+          id: row.id,
+          name: row.name,
+          role: row.role,
+          passwordHash: row.password_hash,
+          disabled: row.disabled_at !== null,
+        }
+      : undefined;
+  }
+
+  private async operatorRow(db: Db, id: number): Promise<OperatorListing | undefined> {
+    const row = await this.row<OperatorRecord>(
+      db,
+      `SELECT ${OPERATOR_COLUMNS} FROM operators WHERE id = $1`,
+      [id],
+    );
+    return row ? toOperatorListing(row) : undefined;
+  }
+
+  async operators(): Promise<OperatorListing[]> {
+    const rows = await this.rows<OperatorRecord>(
+      this.pool,
+      `SELECT ${OPERATOR_COLUMNS} FROM operators ORDER BY name_key`,
+    );
+    return rows.map(toOperatorListing);
+  }
+
+  async changeOperator(id: number, change: OperatorChange, now: number, by: Actor) {
+    return this.transaction(async (db): Promise<ChangedOperator> => {
+      await db.query('SELECT pg_advisory_xact_lock($1)', [OPERATORS_LOCK]);
+      const before = await this.operatorRow(db, id);
+      if (!before) return { ok: false, reason: 'not-found' };
+      const after = operatorAfter(before, change, now);
+      const others = await this.row<{ count: number }>(
+        db,
+        `SELECT COUNT(*) AS count FROM operators
+           WHERE role = 'admin' AND disabled_at IS NULL AND id <> $1`,
+        [id],
+      );
+      if (removesLastAdmin(before, after, others?.count ?? 0)) {
+        return { ok: false, reason: 'last-admin' };
+      }
+      if (after.role === before.role && after.disabledAt === before.disabledAt) {
+        return { ok: true, operator: before };
+      }
+      await db.query('UPDATE operators SET role = $1, disabled_at = $2 WHERE id = $3', [
+        after.role,
+        after.disabledAt,
+        id,
+      ]);
+      const ended = after.disabledAt !== null;
+      if (ended) await db.query('DELETE FROM operator_sessions WHERE operator_id = $1', [id]);
+      await this.audited(db, by, now, operatorAction(change), `operator ${before.name}`, {
+        before: operatorText(before),
+        after: `${operatorText(after)}${ended ? '; sessions ended' : ''}`,
+      });
+      return { ok: true, operator: after };
+    });
+  }
+
+  async setOperatorPassword(
+    id: number,
+    passwordHash: string,
+    now: number,
+    by: Actor,
+    keepTokenDigest?: string,
+  ) {
+    return this.transaction(async (db): Promise<boolean> => {
+      const operator = await this.operatorRow(db, id);
+      if (!operator) return false;
+      await db.query('UPDATE operators SET password_hash = $1 WHERE id = $2', [passwordHash, id]);
+      await db.query(
+        'DELETE FROM operator_sessions WHERE operator_id = $1 AND token_digest <> $2',
+        [id, keepTokenDigest ?? ''],
+      );
+      await this.audited(
+        db,
+        by,
+        now,
+        keepTokenDigest ? 'change-password' : 'reset-password',
+        `operator ${operator.name}`,
+        {
+          before: '',
+          after: keepTokenDigest ? 'changed; other sessions ended' : 'reset; sessions ended',
+        },
+      );
+      return true;
+    });
+  }
+
+  async savedReplies(): Promise<SavedReply[]> {
+    const rows = await this.rows<{ id: number; title: string; body: string; updated_at: number }>(
+      this.pool,
+      'SELECT id, title, body, updated_at FROM saved_replies ORDER BY title, id',
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      title: row.title,
+      body: row.body,
+      updatedAt: row.updated_at,
+    }));
+  }
+
+  async saveReply(reply: { id?: number; title: string; body: string }, now: number, by: Actor) {
+    return this.transaction(async (db): Promise<SavedReply | undefined> => {
+      let id = reply.id;
+      if (id === undefined) {
+        const inserted = await this.row<{ id: number }>(
+          db,
+          'INSERT INTO saved_replies (title, body, updated_at) VALUES ($1, $2, $3) RETURNING id',
+          [reply.title, reply.body, now],
+        );
+        if (!inserted) throw new Error('the saved reply was not recorded');
+        id = inserted.id;
+      } else {
+        const changed = await this.changes(
+          db,
+          'UPDATE saved_replies SET title = $1, body = $2, updated_at = $3 WHERE id = $4',
+          [reply.title, reply.body, now, id],
+        );
+        if (changed !== 1) return undefined;
+      }
+      await this.audited(
+        db,
+        by,
+        now,
+        reply.id === undefined ? 'add-saved-reply' : 'edit-saved-reply',
+        `saved reply ${id}`,
+        { before: '', after: reply.title },
+      );
+      return { id, title: reply.title, body: reply.body, updatedAt: now };
+    });
+  }
+
+  async deleteSavedReply(id: number, now: number, by: Actor) {
+    return this.transaction(async (db): Promise<boolean> => {
+      const row = await this.row<{ title: string }>(
+        db,
+        'DELETE FROM saved_replies WHERE id = $1 RETURNING title',
+        [id],
+      );
+      if (!row) return false;
+      await this.audited(db, by, now, 'delete-saved-reply', `saved reply ${id}`, {
+        before: row.title,
+        after: '',
+      });
+      return true;
+    });
   }
 
   async openOperatorSession(
@@ -1613,6 +2038,7 @@ class PostgresStore implements Store {
   ): Promise<void> {
     await this.transaction(async (db) => {
       await db.query('DELETE FROM operator_sessions WHERE expires_at <= $1', [now]);
+      await db.query('UPDATE operators SET last_login_at = $1 WHERE id = $2', [now, operatorId]);
       await db.query(
         `INSERT INTO operator_sessions (token_digest, operator_id, csrf_digest, created_at,
              expires_at) VALUES ($1, $2, $3, $4, $5)`,
@@ -1625,13 +2051,14 @@ class PostgresStore implements Store {
     const row = await this.row<{
       id: number;
       name: string;
+      role: Role;
       csrf_digest: string;
       expires_at: number;
     }>(
       this.pool,
-      `SELECT o.id, o.name, s.csrf_digest, s.expires_at
+      `SELECT o.id, o.name, o.role, s.csrf_digest, s.expires_at
          FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-         WHERE s.token_digest = $1`,
+         WHERE s.token_digest = $1 AND o.disabled_at IS NULL`,
       [tokenDigest],
     );
     if (!row) return undefined;
@@ -1640,7 +2067,7 @@ class PostgresStore implements Store {
       return undefined;
     }
     return {
-      operator: { id: row.id, name: row.name },
+      operator: { id: row.id, name: row.name, role: row.role },
       csrfDigest: row.csrf_digest,
       expiresAt: row.expires_at,
     };

@@ -6,12 +6,17 @@ import type {
   Dashboard,
   Decision,
   Figures,
+  FirstApproval,
   KycRow,
   Member,
+  OperatorChange,
+  OperatorListing,
+  RowMember,
   SessionPolicy,
   Store,
   TicketMessage,
   TicketRow,
+  WithdrawalRow,
 } from './store';
 import { type CountsRecord, teamOf } from './team_counts';
 
@@ -132,36 +137,164 @@ export interface Change {
   readonly after: string;
 }
 
-export function depositChange(decision: Decision, beforePaise: number, afterPaise: number): Change {
+/** The pending state as the audit log names it: awaiting a second approval once it has one. */
+function pendingText(first: FirstApproval | null): string {
+  return first ? `awaiting second approval (first: ${first.name})` : 'pending';
+}
+
+const reasonText = (reason: string | undefined) => (reason ? `; reason: ${reason}` : '');
+
+export function depositChange(
+  decision: Decision,
+  beforePaise: number,
+  afterPaise: number,
+  first: FirstApproval | null = null,
+  reason?: string,
+): Change {
   return {
-    before: `pending; balance ₹ ${rupeeText(beforePaise)}`,
-    after: `${decision}; balance ₹ ${rupeeText(afterPaise)}`,
+    before: `${pendingText(first)}; balance ₹ ${rupeeText(beforePaise)}`,
+    after: `${decision}; balance ₹ ${rupeeText(afterPaise)}${reasonText(reason)}`,
   };
 }
 
-export function payoutChange(withdrawal: {
+/** A first approval of a large sum: nothing takes effect yet. */
+export function firstApprovalChange(what: string): Change {
+  return { before: `pending; ${what}`, after: `awaiting second approval; ${what}` };
+}
+
+export function balanceText(paise: number): string {
+  return `balance ₹ ${rupeeText(paise)}`;
+}
+
+export function payoutText(withdrawal: {
   amountPaise: number;
   accountNumber: string;
   ifscCode: string;
-}): Change {
-  const payout = `₹ ${rupeeText(withdrawal.amountPaise)} to ${withdrawal.accountNumber} ${withdrawal.ifscCode}`;
-  return { before: `pending; ${payout}`, after: `paid; ${payout}` };
+}): string {
+  return `₹ ${rupeeText(withdrawal.amountPaise)} to ${withdrawal.accountNumber} ${withdrawal.ifscCode}`;
 }
 
-export function kycChange(kyc: KycRow, decision: Decision): Change {
-  const details = `${kyc.bankName} ${kyc.accountNumber} ${kyc.ifscCode}`;
+export function payoutChange(
+  withdrawal: WithdrawalRow | { amountPaise: number; accountNumber: string; ifscCode: string },
+  reference?: string,
+): Change {
+  const payout = payoutText(withdrawal);
+  const first = 'firstApproval' in withdrawal ? withdrawal.firstApproval : null;
   return {
-    before: `pending; ${details}`,
-    after: decision === 'approved' ? `approved; verified, pays to ${details}` : 'rejected',
+    before: `${pendingText(first)}; ${payout}`,
+    after: `paid; ${payout}${reference ? `; reference ${reference}` : ''}`,
   };
 }
 
-export function bankChangeChange(change: BankChangeRow, decision: Decision): Change {
+/** A refused payout: its amount is back in the balance. */
+export function refundChange(
+  withdrawal: WithdrawalRow,
+  beforePaise: number,
+  afterPaise: number,
+  reason?: string,
+): Change {
+  return {
+    before: `${pendingText(withdrawal.firstApproval)}; ${payoutText(withdrawal)}; ${balanceText(beforePaise)}`,
+    after: `rejected; ₹ ${rupeeText(withdrawal.amountPaise)} refunded; ${balanceText(afterPaise)}${reasonText(reason)}`,
+  };
+}
+
+export function kycChange(kyc: KycRow, decision: Decision, reason?: string): Change {
+  const details = `${kyc.bankName} ${kyc.accountNumber} ${kyc.ifscCode}`;
+  return {
+    before: `pending; ${details}`,
+    after:
+      decision === 'approved'
+        ? `approved; verified, pays to ${details}`
+        : `rejected${reasonText(reason)}`,
+  };
+}
+
+export function bankChangeChange(
+  change: BankChangeRow,
+  decision: Decision,
+  reason?: string,
+): Change {
   const current = `${change.currentAccountNumber} ${change.currentIfscCode}`;
   const wanted = `${change.accountNumber} ${change.ifscCode}`;
   return {
     before: `pending; pays to ${current}, asks for ${wanted}`,
-    after: `${decision}; pays to ${decision === 'approved' ? wanted : current}`,
+    after: `${decision}; pays to ${decision === 'approved' ? wanted : current}${reasonText(reason)}`,
+  };
+}
+
+export function ticketStateChange(closed: boolean): Change {
+  return closed ? { before: 'open', after: 'closed' } : { before: 'closed', after: 'reopened' };
+}
+
+export function operatorAction(change: OperatorChange): string {
+  if (change.disabled !== undefined)
+    return change.disabled ? 'disable-operator' : 'enable-operator';
+  return 'set-role';
+}
+
+export function operatorText(operator: Pick<OperatorListing, 'role' | 'disabledAt'>): string {
+  return `${operator.role}; ${operator.disabledAt === null ? 'enabled' : 'disabled'}`;
+}
+
+/** The columns each queue row takes from its member, joined as `m`. */
+export const ROW_MEMBER_COLUMNS = 'm.id AS member_no, m.member_id, m.username, m.mobile';
+
+export interface RowMemberRecord {
+  member_no: number;
+  member_id: string;
+  username: string;
+  mobile: string;
+}
+
+export function rowMemberOf(row: RowMemberRecord): RowMember {
+  return {
+    memberNo: row.member_no,
+    memberId: row.member_id,
+    username: row.username,
+    mobile: row.mobile,
+  };
+}
+
+export function approvalColumns(alias: string): string {
+  return `${alias}.first_approver_id, ${alias}.first_approver_name, ${alias}.first_approved_at`;
+}
+
+export interface ApprovalRecord {
+  first_approver_id: number | null;
+  first_approver_name: string | null;
+  first_approved_at: number | null;
+}
+
+export function firstApprovalOf(row: ApprovalRecord): FirstApproval | null {
+  return row.first_approved_at === null
+    ? null
+    : {
+        operatorId: row.first_approver_id,
+        name: row.first_approver_name ?? '',
+        at: row.first_approved_at,
+      };
+}
+
+export interface OperatorRecord {
+  id: number;
+  name: string;
+  role: OperatorListing['role'];
+  created_at: number;
+  last_login_at: number | null;
+  disabled_at: number | null;
+}
+
+export const OPERATOR_COLUMNS = 'id, name, role, created_at, last_login_at, disabled_at';
+
+export function toOperatorListing(row: OperatorRecord): OperatorListing {
+  return {
+    id: row.id,
+    name: row.name,
+    role: row.role,
+    createdAt: row.created_at,
+    lastLoginAt: row.last_login_at,
+    disabledAt: row.disabled_at,
   };
 }
 
@@ -246,3 +379,16 @@ export async function dashboardFrom(
   if (!member) return undefined;
   return { member, figures: await store.figures(member.id, activeSince, zekSince) };
 }
+
+/**
+ * The newest row of everything a console shows: with the counts, a marker that moves with every
+ * request, message and decision (each decision writes an audit row).
+ */
+export const QUEUE_MARKER = `SELECT
+    (SELECT COALESCE(MAX(id), 0) FROM audit) AS audit,
+    (SELECT COALESCE(MAX(id), 0) FROM deposits) AS deposits,
+    (SELECT COALESCE(MAX(id), 0) FROM withdrawals) AS withdrawals,
+    (SELECT COALESCE(MAX(id), 0) FROM kyc_requests) AS kyc,
+    (SELECT COALESCE(MAX(id), 0) FROM bank_changes) AS bank_changes,
+    (SELECT COALESCE(MAX(id), 0) FROM ticket_messages) AS messages,
+    (SELECT COALESCE(MAX(id), 0) FROM outbox) AS outbox`;

@@ -2,10 +2,15 @@
 // same time: WAL lets readers go on while one writes, and every read-then-write step runs in
 // an IMMEDIATE transaction, so the check and the write cannot be split by another process.
 import Database from 'better-sqlite3';
+import { approvalStep, operatorAfter, removesLastAdmin } from '../console/policy';
 import { isSealed, outboxKey, seal, unseal } from '../secrets';
 import { MIGRATIONS, type Migration, refuseUnknownSchema } from './migrations';
+import { queueSql } from './queue_query';
 import { SqliteReminders } from './reminders_sqlite';
 import {
+  type ApprovalRecord,
+  approvalColumns,
+  balanceText,
   bankChangeChange,
   type Change,
   COMMAND_LINE_ADMIN_ID,
@@ -15,18 +20,32 @@ import {
   depositChange,
   type FiguresRecord,
   figuresOf,
+  firstApprovalChange,
+  firstApprovalOf,
   KEY_USE_STEP,
   kycChange,
   MEMBER_COLUMNS,
   type MemberRecord,
   type MessageRecord,
   memberIdFor,
+  OPERATOR_COLUMNS,
+  type OperatorRecord,
+  operatorAction,
+  operatorText,
   payoutChange,
+  payoutText,
+  QUEUE_MARKER,
+  ROW_MEMBER_COLUMNS,
+  type RowMemberRecord,
+  refundChange,
   replyChange,
+  rowMemberOf,
   SENT_CHANGE,
   TICKET_OPEN,
+  ticketStateChange,
   toMember,
   toMessage,
+  toOperatorListing,
 } from './rows';
 import {
   checkWhole,
@@ -41,10 +60,12 @@ import type {
   AttemptLimit,
   AuditRow,
   BankChangeRow,
+  ChangedOperator,
   Credentials,
   Dashboard,
   Decided,
   Decision,
+  DecisionStep,
   DepositRequest,
   DepositRow,
   DirectMember,
@@ -57,7 +78,9 @@ import type {
   NewOperator,
   NewSession,
   NewTemporaryPassword,
+  OperatorChange,
   OperatorCredentials,
+  OperatorListing,
   OperatorSession,
   OutboxMessage,
   OutboxRow,
@@ -65,8 +88,14 @@ import type {
   ProfileChanges,
   ProfileUpdate,
   QueueCounts,
+  QueueKind,
+  QueueQuery,
+  QueueRows,
+  QueueState,
   Registration,
   ReminderStore,
+  Role,
+  SavedReply,
   SessionPolicy,
   Store,
   TeamFigures,
@@ -198,7 +227,8 @@ function figuresSql(columns: string, from: string, where: string): string {
     (SELECT MAX(mined_at) FROM minings WHERE member_id = m.id) AS last,
     (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits
       WHERE member_id = m.id AND status = 'approved') AS deposits,
-    (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals WHERE member_id = m.id) AS withdrawn,
+    (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals
+      WHERE member_id = m.id AND status <> 'rejected') AS withdrawn,
     s.id AS s_id, s.member_id AS s_member_id, s.username AS s_username, s.mobile AS s_mobile,
     s.email AS s_email, s.country_id AS s_country_id, s.sponsor_id AS s_sponsor_id,
     s.joined_at AS s_joined_at, s.bank_name AS s_bank_name, s.account_number AS s_account_number,
@@ -660,8 +690,13 @@ class SqliteStore implements Store {
     try {
       return run.immediate();
     } catch (error) {
-      if (isUniqueViolation(error)) return { ok: false as const, reason: 'utr-used' as const };
-      throw error;
+      if (!isUniqueViolation(error)) throw error;
+      const earlier = this.sql<[string], { status: string; note: string }>(
+        'SELECT status, note FROM deposits WHERE utr = ?',
+      ).get(utr);
+      return earlier?.status === 'rejected' && earlier.note
+        ? { ok: false as const, reason: 'utr-used' as const, refusal: earlier.note }
+        : { ok: false as const, reason: 'utr-used' as const };
     }
   }
 
@@ -849,31 +884,32 @@ class SqliteStore implements Store {
   private depositRows(where: string, tail: string, ...params: unknown[]): DepositRow[] {
     return this.sql<
       unknown[],
-      {
-        id: number;
-        member_id: string;
-        mobile: string;
-        amount_paise: number;
-        utr: string;
-        remark: string;
-        status: DepositRow['status'];
-        requested_at: number;
-      }
+      RowMemberRecord &
+        ApprovalRecord & {
+          id: number;
+          amount_paise: number;
+          utr: string;
+          remark: string;
+          status: DepositRow['status'];
+          requested_at: number;
+          note: string;
+        }
     >(
-      `SELECT d.id, m.member_id, m.mobile, d.amount_paise, d.utr, d.remark, d.status,
-           d.requested_at
+      `SELECT d.id, ${ROW_MEMBER_COLUMNS}, d.amount_paise, d.utr, d.remark, d.status,
+           d.requested_at, d.note, ${approvalColumns('d')}
          FROM deposits d JOIN members m ON m.id = d.member_id WHERE ${where} ${tail}`,
     )
       .all(...params)
       .map((row) => ({
         id: row.id,
-        memberId: row.member_id,
-        mobile: row.mobile,
+        ...rowMemberOf(row),
         amountPaise: row.amount_paise,
         utr: row.utr,
         remark: row.remark,
         status: row.status,
         requestedAt: row.requested_at,
+        firstApproval: firstApprovalOf(row),
+        note: row.note,
       }));
   }
 
@@ -882,14 +918,40 @@ class SqliteStore implements Store {
     return this.depositRows(where, tail, ...params);
   }
 
-  async decideDeposit(id: number, decision: Decision, now: number, by: Actor) {
+  async decideDeposit(
+    id: number,
+    decision: Decision,
+    now: number,
+    by: Actor,
+    step: DecisionStep = {},
+  ) {
     return this.settlePending(
       () => this.depositRows('d.id = ?', '', id)[0],
-      (deposit) => {
+      (deposit): Decided<DepositRow> => {
         const before = this.depositorBalance(id);
-        this.sql('UPDATE deposits SET status = ?, decided_at = ? WHERE id = ?').run(
+        const approval =
+          decision === 'approved'
+            ? approvalStep(step.approvals, deposit.firstApproval, by)
+            : 'takes-effect';
+        if (approval !== 'takes-effect') {
+          if (approval === 'first') {
+            const first = this.approveFirst('deposits', id, now, by);
+            this.audited(
+              by,
+              now,
+              'approve-deposit',
+              `deposit ${id}`,
+              firstApprovalChange(balanceText(before)),
+            );
+            return { ok: true, item: { ...deposit, firstApproval: first } };
+          }
+          return { ok: false, reason: 'same-approver' };
+        }
+        const note = decision === 'rejected' ? (step.reason ?? '') : '';
+        this.sql('UPDATE deposits SET status = ?, decided_at = ?, note = ? WHERE id = ?').run(
           decision,
           now,
+          note,
           id,
         );
         if (decision === 'approved') {
@@ -904,23 +966,32 @@ class SqliteStore implements Store {
           now,
           decision === 'approved' ? 'approve-deposit' : 'reject-deposit',
           `deposit ${id}`,
-          depositChange(decision, before, after),
+          depositChange(decision, before, after, deposit.firstApproval, note),
         );
-        return { ...deposit, status: decision };
+        return { ok: true, item: { ...deposit, status: decision, note } };
       },
     );
+  }
+
+  /** Records `by` as the first of two approvals of a pending deposit or payout. */
+  private approveFirst(table: 'deposits' | 'withdrawals', id: number, now: number, by: Actor) {
+    this.sql(
+      `UPDATE ${table} SET first_approver_id = ?, first_approver_name = ?, first_approved_at = ?
+         WHERE id = ?`,
+    ).run(by.operatorId, by.name, now, id);
+    return { operatorId: by.operatorId, name: by.name, at: now };
   }
 
   /** Settles one pending row in one transaction: it must exist and still be pending. */
   private settlePending<Row extends { status: string }>(
     find: () => Row | undefined,
-    settle: (row: Row) => Row,
+    settle: (row: Row) => Decided<Row>,
   ): Decided<Row> {
     const run = this.db.transaction((): Decided<Row> => {
       const row = find();
       if (!row) return { ok: false, reason: 'not-found' };
       if (row.status !== 'pending') return { ok: false, reason: 'already-decided' };
-      return { ok: true, item: settle(row) };
+      return settle(row);
     });
     return run.immediate();
   }
@@ -928,33 +999,37 @@ class SqliteStore implements Store {
   private withdrawalRows(where: string, tail: string, ...params: unknown[]): WithdrawalRow[] {
     return this.sql<
       unknown[],
-      {
-        id: number;
-        member_id: string;
-        mobile: string;
-        amount_paise: number;
-        bank_name: string;
-        account_number: string;
-        ifsc_code: string;
-        status: WithdrawalRow['status'];
-        requested_at: number;
-      }
+      RowMemberRecord &
+        ApprovalRecord & {
+          id: number;
+          amount_paise: number;
+          bank_name: string;
+          account_number: string;
+          ifsc_code: string;
+          status: WithdrawalRow['status'];
+          requested_at: number;
+          reference: string | null;
+          note: string;
+        }
     >(
-      `SELECT w.id, m.member_id, m.mobile, w.amount_paise, w.bank_name, w.account_number,
-           w.ifsc_code, w.status, w.requested_at
+      `SELECT w.id, ${ROW_MEMBER_COLUMNS}, w.amount_paise, w.bank_name, w.account_number,
+           w.ifsc_code, w.status, w.requested_at, w.reference, w.note,
+           ${approvalColumns('w')}
          FROM withdrawals w JOIN members m ON m.id = w.member_id WHERE ${where} ${tail}`,
     )
       .all(...params)
       .map((row) => ({
         id: row.id,
-        memberId: row.member_id,
-        mobile: row.mobile,
+        ...rowMemberOf(row),
         amountPaise: row.amount_paise,
         bankName: row.bank_name,
         accountNumber: row.account_number,
         ifscCode: row.ifsc_code,
         status: row.status,
         requestedAt: row.requested_at,
+        firstApproval: firstApprovalOf(row),
+        reference: row.reference ?? '',
+        note: row.note,
       }));
   }
 
@@ -963,13 +1038,81 @@ class SqliteStore implements Store {
     return this.withdrawalRows(where, tail, ...params);
   }
 
-  async markWithdrawalPaid(id: number, now: number, by: Actor) {
+  async markWithdrawalPaid(id: number, now: number, by: Actor, step: DecisionStep = {}) {
     return this.settlePending(
       () => this.withdrawalRows('w.id = ?', '', id)[0],
-      (withdrawal) => {
-        this.sql("UPDATE withdrawals SET status = 'paid', paid_at = ? WHERE id = ?").run(now, id);
-        this.audited(by, now, 'mark-paid', `withdrawal ${id}`, payoutChange(withdrawal));
-        return { ...withdrawal, status: 'paid' as const };
+      (withdrawal): Decided<WithdrawalRow> => {
+        // A payout is never the first approval: the money has left by then.
+        const approval = approvalStep(step.approvals, withdrawal.firstApproval, by);
+        if (approval !== 'takes-effect') {
+          return { ok: false, reason: approval === 'first' ? 'needs-approval' : approval };
+        }
+        const reference = step.reference ?? null;
+        if (reference && this.sql('SELECT 1 FROM withdrawals WHERE reference = ?').get(reference)) {
+          return { ok: false, reason: 'reference-used' };
+        }
+        this.sql(
+          `UPDATE withdrawals SET status = 'paid', paid_at = ?, decided_at = ?, reference = ?
+             WHERE id = ?`,
+        ).run(now, now, reference, id);
+        this.audited(
+          by,
+          now,
+          'mark-paid',
+          `withdrawal ${id}`,
+          payoutChange(withdrawal, reference ?? undefined),
+        );
+        return {
+          ok: true,
+          item: { ...withdrawal, status: 'paid' as const, reference: reference ?? '' },
+        };
+      },
+    );
+  }
+
+  async approveWithdrawal(id: number, now: number, by: Actor) {
+    return this.settlePending(
+      () => this.withdrawalRows('w.id = ?', '', id)[0],
+      (withdrawal): Decided<WithdrawalRow> => {
+        if (withdrawal.firstApproval) return { ok: false, reason: 'approved-already' };
+        const first = this.approveFirst('withdrawals', id, now, by);
+        this.audited(
+          by,
+          now,
+          'approve-withdrawal',
+          `withdrawal ${id}`,
+          firstApprovalChange(payoutText(withdrawal)),
+        );
+        return { ok: true, item: { ...withdrawal, firstApproval: first } };
+      },
+    );
+  }
+
+  async rejectWithdrawal(id: number, now: number, by: Actor, step: DecisionStep = {}) {
+    return this.settlePending(
+      () => this.withdrawalRows('w.id = ?', '', id)[0],
+      (withdrawal): Decided<WithdrawalRow> => {
+        const balance = () =>
+          this.sql<[number], { balance_paise: number }>(
+            'SELECT balance_paise FROM members WHERE id = ?',
+          ).get(withdrawal.memberNo)?.balance_paise ?? 0;
+        const before = balance();
+        const note = step.reason ?? '';
+        this.sql(
+          "UPDATE withdrawals SET status = 'rejected', decided_at = ?, note = ? WHERE id = ?",
+        ).run(now, note, id);
+        this.sql('UPDATE members SET balance_paise = balance_paise + ? WHERE id = ?').run(
+          withdrawal.amountPaise,
+          withdrawal.memberNo,
+        );
+        this.audited(
+          by,
+          now,
+          'reject-withdrawal',
+          `withdrawal ${id}`,
+          refundChange(withdrawal, before, balance(), note),
+        );
+        return { ok: true, item: { ...withdrawal, status: 'rejected' as const, note } };
       },
     );
   }
@@ -977,33 +1120,39 @@ class SqliteStore implements Store {
   private kycRows(where: string, tail: string, ...params: unknown[]): KycRow[] {
     return this.sql<
       unknown[],
-      {
+      RowMemberRecord & {
         id: number;
-        member_id: string;
-        mobile: string;
         aadhaar_last4: string;
         bank_name: string;
         account_number: string;
         ifsc_code: string;
+        current_bank: string;
+        current_account: string;
+        current_ifsc: string;
         status: KycRow['status'];
         requested_at: number;
+        note: string;
       }
     >(
-      `SELECT k.id, m.member_id, m.mobile, k.aadhaar_last4, k.bank_name, k.account_number,
-           k.ifsc_code, k.status, k.requested_at
+      `SELECT k.id, ${ROW_MEMBER_COLUMNS}, k.aadhaar_last4, k.bank_name, k.account_number,
+           k.ifsc_code, m.bank_name AS current_bank, m.account_number AS current_account,
+           m.ifsc_code AS current_ifsc, k.status, k.requested_at, k.note
          FROM kyc_requests k JOIN members m ON m.id = k.member_id WHERE ${where} ${tail}`,
     )
       .all(...params)
       .map((row) => ({
         id: row.id,
-        memberId: row.member_id,
-        mobile: row.mobile,
+        ...rowMemberOf(row),
         aadhaarLast4: row.aadhaar_last4,
         bankName: row.bank_name,
         accountNumber: row.account_number,
         ifscCode: row.ifsc_code,
+        currentBankName: row.current_bank,
+        currentAccountNumber: row.current_account,
+        currentIfscCode: row.current_ifsc,
         status: row.status,
         requestedAt: row.requested_at,
+        note: row.note,
       }));
   }
 
@@ -1012,13 +1161,15 @@ class SqliteStore implements Store {
     return this.kycRows(where, tail, ...params);
   }
 
-  async decideKyc(id: number, decision: Decision, now: number, by: Actor) {
+  async decideKyc(id: number, decision: Decision, now: number, by: Actor, step: DecisionStep = {}) {
     return this.settlePending(
       () => this.kycRows('k.id = ?', '', id)[0],
-      (kyc) => {
-        this.sql('UPDATE kyc_requests SET status = ?, decided_at = ? WHERE id = ?').run(
+      (kyc): Decided<KycRow> => {
+        const note = decision === 'rejected' ? (step.reason ?? '') : '';
+        this.sql('UPDATE kyc_requests SET status = ?, decided_at = ?, note = ? WHERE id = ?').run(
           decision,
           now,
+          note,
           id,
         );
         if (decision === 'approved') {
@@ -1032,9 +1183,9 @@ class SqliteStore implements Store {
           now,
           decision === 'approved' ? 'approve-kyc' : 'reject-kyc',
           `kyc ${id}`,
-          kycChange(kyc, decision),
+          kycChange(kyc, decision, note),
         );
-        return { ...kyc, status: decision };
+        return { ok: true, item: { ...kyc, status: decision, note } };
       },
     );
   }
@@ -1042,27 +1193,27 @@ class SqliteStore implements Store {
   private bankChangeRows(where: string, tail: string, ...params: unknown[]): BankChangeRow[] {
     return this.sql<
       unknown[],
-      {
+      RowMemberRecord & {
         id: number;
-        member_id: string;
-        mobile: string;
         current_account: string;
         current_ifsc: string;
         account_number: string;
         ifsc_code: string;
         status: BankChangeRow['status'];
         requested_at: number;
+        note: string;
       }
     >(
-      `SELECT b.id, m.member_id, m.mobile, m.account_number AS current_account,
-           m.ifsc_code AS current_ifsc, b.account_number, b.ifsc_code, b.status, b.requested_at
+      `SELECT b.id, ${ROW_MEMBER_COLUMNS}, m.account_number AS current_account,
+           m.ifsc_code AS current_ifsc, b.account_number, b.ifsc_code, b.status, b.requested_at,
+           b.note
          FROM bank_changes b JOIN members m ON m.id = b.member_id WHERE ${where} ${tail}`,
     )
       .all(...params)
       .map((row) => ({
         id: row.id,
-        memberId: row.member_id,
-        mobile: row.mobile,
+        ...rowMemberOf(row),
+        note: row.note,
         currentAccountNumber: row.current_account,
         currentIfscCode: row.current_ifsc,
         accountNumber: row.account_number,
@@ -1077,13 +1228,21 @@ class SqliteStore implements Store {
     return this.bankChangeRows(where, tail, ...params);
   }
 
-  async decideBankChange(id: number, decision: Decision, now: number, by: Actor) {
+  async decideBankChange(
+    id: number,
+    decision: Decision,
+    now: number,
+    by: Actor,
+    step: DecisionStep = {},
+  ) {
     return this.settlePending(
       () => this.bankChangeRows('b.id = ?', '', id)[0],
-      (change) => {
-        this.sql('UPDATE bank_changes SET status = ?, decided_at = ? WHERE id = ?').run(
+      (change): Decided<BankChangeRow> => {
+        const note = decision === 'rejected' ? (step.reason ?? '') : '';
+        this.sql('UPDATE bank_changes SET status = ?, decided_at = ?, note = ? WHERE id = ?').run(
           decision,
           now,
+          note,
           id,
         );
         if (decision === 'approved') {
@@ -1097,17 +1256,21 @@ class SqliteStore implements Store {
           now,
           decision === 'approved' ? 'approve-bank' : 'reject-bank',
           `bank change ${id}`,
-          bankChangeChange(change, decision),
+          bankChangeChange(change, decision, note),
         );
         // The row after the change: the new details are the current ones now.
-        return decision === 'approved'
-          ? {
-              ...change,
-              status: decision,
-              currentAccountNumber: change.accountNumber,
-              currentIfscCode: change.ifscCode,
-            }
-          : { ...change, status: decision };
+        return {
+          ok: true,
+          item:
+            decision === 'approved'
+              ? {
+                  ...change,
+                  status: decision,
+                  currentAccountNumber: change.accountNumber,
+                  currentIfscCode: change.ifscCode,
+                }
+              : { ...change, status: decision, note },
+        };
       },
     );
   }
@@ -1116,9 +1279,14 @@ class SqliteStore implements Store {
     const read = this.db.transaction(() => {
       const tickets = this.sql<
         unknown[],
-        { id: number; member_id: string; subject: string; opened_at: number }
+        RowMemberRecord & {
+          id: number;
+          subject: string;
+          opened_at: number;
+          closed_at: number | null;
+        }
       >(
-        `SELECT t.id, m.member_id, t.subject, t.opened_at
+        `SELECT t.id, ${ROW_MEMBER_COLUMNS}, t.subject, t.opened_at, t.closed_at
            FROM tickets t JOIN members m ON m.id = t.member_id WHERE ${where} ${tail}`,
       ).all(...params);
       const messages = this.sql<[number], MessageRecord>(
@@ -1126,9 +1294,10 @@ class SqliteStore implements Store {
       );
       return tickets.map((ticket) => ({
         id: ticket.id,
-        memberId: ticket.member_id,
+        ...rowMemberOf(ticket),
         subject: ticket.subject,
         openedAt: ticket.opened_at,
+        closedAt: ticket.closed_at,
         messages: messages.all(ticket.id).map(toMessage),
       }));
     });
@@ -1156,11 +1325,48 @@ class SqliteStore implements Store {
     return run.immediate();
   }
 
+  async setTicketClosed(ticketId: number, closed: boolean, now: number, by: Actor) {
+    const run = this.db.transaction((): Decided<TicketRow> => {
+      const [ticket] = this.ticketRows('t.id = ?', '', ticketId);
+      if (!ticket) return { ok: false, reason: 'not-found' };
+      if ((ticket.closedAt !== null) === closed) return { ok: false, reason: 'already-decided' };
+      this.sql('UPDATE tickets SET closed_at = ?, waiting = ? WHERE id = ?').run(
+        closed ? now : null,
+        closed ? 0 : 1,
+        ticketId,
+      );
+      this.audited(
+        by,
+        now,
+        closed ? 'close-ticket' : 'reopen-ticket',
+        `ticket ${ticketId}`,
+        ticketStateChange(closed),
+      );
+      const [changed] = this.ticketRows('t.id = ?', '', ticketId);
+      return changed ? { ok: true, item: changed } : { ok: false, reason: 'not-found' };
+    });
+    return run.immediate();
+  }
+
+  async queue<K extends QueueKind>(kind: K, query: QueueQuery): Promise<QueueRows[K][]> {
+    const { where, tail, params } = queueSql(kind, query);
+    const readers: { [Q in QueueKind]: () => QueueRows[Q][] } = {
+      deposits: () => this.depositRows(where, tail, ...params),
+      withdrawals: () => this.withdrawalRows(where, tail, ...params),
+      kyc: () => this.kycRows(where, tail, ...params),
+      'bank-changes': () => this.bankChangeRows(where, tail, ...params),
+      tickets: () => this.ticketRows(where, tail, ...params),
+      outbox: () => this.outboxRows(where, tail, ...params),
+    };
+    return readers[kind]() as QueueRows[K][];
+  }
+
   private outboxRows(where: string, tail: string, ...params: unknown[]): OutboxRow[] {
     return this.sql<
       unknown[],
       {
         id: number;
+        member_no: number;
         member_id: string;
         recipient: string;
         text: string;
@@ -1168,12 +1374,13 @@ class SqliteStore implements Store {
         sent_at: number | null;
       }
     >(
-      `SELECT o.id, m.member_id, o.recipient, o.text, o.created_at, o.sent_at
+      `SELECT o.id, m.id AS member_no, m.member_id, o.recipient, o.text, o.created_at, o.sent_at
          FROM outbox o JOIN members m ON m.id = o.member_id WHERE ${where} ${tail}`,
     )
       .all(...params)
       .map((row) => ({
         id: row.id,
+        memberNo: row.member_no,
         memberId: row.member_id,
         recipient: row.recipient,
         text: unseal(this.outboxKey, row.text),
@@ -1207,6 +1414,10 @@ class SqliteStore implements Store {
   }
 
   async queueCounts(): Promise<QueueCounts> {
+    return this.countsNow();
+  }
+
+  private countsNow(): QueueCounts {
     const row = this.sql<
       [],
       {
@@ -1234,6 +1445,14 @@ class SqliteStore implements Store {
       tickets: row?.tickets ?? 0,
       outbox: row?.outbox ?? 0,
     };
+  }
+
+  async queueState(): Promise<QueueState> {
+    const read = this.db.transaction((): QueueState => {
+      const newest = this.sql<[], Record<string, number>>(QUEUE_MARKER).get() ?? {};
+      return { counts: this.countsNow(), marker: Object.values(newest).join('.') };
+    });
+    return read();
   }
 
   async findMembers(text: string, limit: number): Promise<Member[]> {
@@ -1288,6 +1507,10 @@ class SqliteStore implements Store {
         teamSize: team?.downline_count ?? 0,
         directCount: team?.direct_count ?? 0,
         kycState: member.kycApproved ? 'approved' : (kyc?.status ?? 'none'),
+        sponsor:
+          member.sponsorId === null
+            ? null
+            : (this.memberWhere('m.id = ?', member.sponsorId) ?? null),
         deposits: this.depositRows('d.member_id = ?', newest('d'), id, recent),
         withdrawals: this.withdrawalRows('w.member_id = ?', newest('w'), id, recent),
         tickets: this.ticketRows('t.member_id = ?', newest('t'), id, recent),
@@ -1324,24 +1547,177 @@ class SqliteStore implements Store {
       }));
   }
 
-  async addOperator(name: string, passwordHash: string, now: number): Promise<NewOperator> {
+  async addOperator(
+    name: string,
+    passwordHash: string,
+    now: number,
+    role: Role = 'admin',
+    by?: Actor,
+  ): Promise<NewOperator> {
     const run = this.db.transaction((): NewOperator => {
       if (this.sql('SELECT 1 FROM operators WHERE name_key = ?').get(name.toLowerCase())) {
         return { ok: false, reason: 'name-taken' };
       }
       const inserted = this.sql(
-        'INSERT INTO operators (name, name_key, password_hash, created_at) VALUES (?, ?, ?, ?)',
-      ).run(name, name.toLowerCase(), passwordHash, now);
-      return { ok: true, operator: { id: Number(inserted.lastInsertRowid), name } };
+        `INSERT INTO operators (name, name_key, password_hash, created_at, role)
+           VALUES (?, ?, ?, ?, ?)`,
+      ).run(name, name.toLowerCase(), passwordHash, now, role);
+      if (by) {
+        this.audited(by, now, 'add-operator', `operator ${name}`, {
+          before: '',
+          after: operatorText({ role, disabledAt: null }),
+        });
+      }
+      return { ok: true, operator: { id: Number(inserted.lastInsertRowid), name, role } };
     });
     return run.immediate();
   }
 
   async operatorByName(name: string): Promise<OperatorCredentials | undefined> {
-    const row = this.sql<[string], { id: number; name: string; password_hash: string }>(
-      'SELECT id, name, password_hash FROM operators WHERE name_key = ?',
-    ).get(name.toLowerCase());
-    return row ? { id: row.id, name: row.name, passwordHash: row.password_hash } : undefined;
+    const row = this.sql<
+      [string],
+      { id: number; name: string; role: Role; password_hash: string; disabled_at: number | null }
+    >('SELECT id, name, role, password_hash, disabled_at FROM operators WHERE name_key = ?').get(
+      name.toLowerCase(),
+    );
+    return row
+      ? {
+          id: row.id,
+          name: row.name,
+          role: row.role,
+          passwordHash: row.password_hash,
+          disabled: row.disabled_at !== null,
+        }
+      : undefined;
+  }
+
+  private operatorRow(id: number): OperatorListing | undefined {
+    const row = this.sql<[number], OperatorRecord>(
+      `SELECT ${OPERATOR_COLUMNS} FROM operators WHERE id = ?`,
+    ).get(id);
+    return row ? toOperatorListing(row) : undefined;
+  }
+
+  async operators(): Promise<OperatorListing[]> {
+    return this.sql<[], OperatorRecord>(
+      `SELECT ${OPERATOR_COLUMNS} FROM operators ORDER BY name_key`,
+    )
+      .all()
+      .map(toOperatorListing);
+  }
+
+  async changeOperator(id: number, change: OperatorChange, now: number, by: Actor) {
+    const run = this.db.transaction((): ChangedOperator => {
+      const before = this.operatorRow(id);
+      if (!before) return { ok: false, reason: 'not-found' };
+      const after = operatorAfter(before, change, now);
+      const others = this.sql<[number], { count: number }>(
+        `SELECT COUNT(*) AS count FROM operators
+           WHERE role = 'admin' AND disabled_at IS NULL AND id <> ?`,
+      ).get(id);
+      if (removesLastAdmin(before, after, others?.count ?? 0)) {
+        return { ok: false, reason: 'last-admin' };
+      }
+      if (after.role === before.role && after.disabledAt === before.disabledAt) {
+        return { ok: true, operator: before };
+      }
+      this.sql('UPDATE operators SET role = ?, disabled_at = ? WHERE id = ?').run(
+        after.role,
+        after.disabledAt,
+        id,
+      );
+      const ended = after.disabledAt !== null;
+      if (ended) this.sql('DELETE FROM operator_sessions WHERE operator_id = ?').run(id);
+      this.audited(by, now, operatorAction(change), `operator ${before.name}`, {
+        before: operatorText(before),
+        after: `${operatorText(after)}${ended ? '; sessions ended' : ''}`,
+      });
+      return { ok: true, operator: after };
+    });
+    return run.immediate();
+  }
+
+  async setOperatorPassword(
+    id: number,
+    passwordHash: string,
+    now: number,
+    by: Actor,
+    keepTokenDigest?: string,
+  ) {
+    const run = this.db.transaction((): boolean => {
+      const operator = this.operatorRow(id);
+      if (!operator) return false;
+      this.sql('UPDATE operators SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+      this.sql('DELETE FROM operator_sessions WHERE operator_id = ? AND token_digest <> ?').run(
+        id,
+        keepTokenDigest ?? '',
+      );
+      this.audited(
+        by,
+        now,
+        keepTokenDigest ? 'change-password' : 'reset-password',
+        `operator ${operator.name}`,
+        {
+          before: '',
+          after: keepTokenDigest ? 'changed; other sessions ended' : 'reset; sessions ended',
+        },
+      );
+      return true;
+    });
+    return run.immediate();
+  }
+
+  async savedReplies(): Promise<SavedReply[]> {
+    return this.sql<[], { id: number; title: string; body: string; updated_at: number }>(
+      'SELECT id, title, body, updated_at FROM saved_replies ORDER BY title, id',
+    )
+      .all()
+      .map((row) => ({ id: row.id, title: row.title, body: row.body, updatedAt: row.updated_at }));
+  }
+
+  async saveReply(reply: { id?: number; title: string; body: string }, now: number, by: Actor) {
+    const run = this.db.transaction((): SavedReply | undefined => {
+      let id = reply.id;
+      if (id === undefined) {
+        const inserted = this.sql(
+          'INSERT INTO saved_replies (title, body, updated_at) VALUES (?, ?, ?)',
+        ).run(reply.title, reply.body, now);
+        id = Number(inserted.lastInsertRowid);
+      } else {
+        const changed = this.sql(
+          'UPDATE saved_replies SET title = ?, body = ?, updated_at = ? WHERE id = ?',
+        ).run(reply.title, reply.body, now, id);
+        if (changed.changes !== 1) return undefined;
+      }
+      this.audited(
+        by,
+        now,
+        reply.id === undefined ? 'add-saved-reply' : 'edit-saved-reply',
+        `saved reply ${id}`,
+        {
+          before: '',
+          after: reply.title,
+        },
+      );
+      return { id, title: reply.title, body: reply.body, updatedAt: now };
+    });
+    return run.immediate();
+  }
+
+  async deleteSavedReply(id: number, now: number, by: Actor) {
+    const run = this.db.transaction((): boolean => {
+      const row = this.sql<[number], { title: string }>(
+        'SELECT title FROM saved_replies WHERE id = ?',
+      ).get(id);
+      if (!row) return false;
+      this.sql('DELETE FROM saved_replies WHERE id = ?').run(id);
+      this.audited(by, now, 'delete-saved-reply', `saved reply ${id}`, {
+        before: row.title,
+        after: '',
+      });
+      return true;
+    });
+    return run.immediate();
   }
 
   async openOperatorSession(
@@ -1353,6 +1729,7 @@ class SqliteStore implements Store {
   ): Promise<void> {
     this.db.transaction(() => {
       this.sql('DELETE FROM operator_sessions WHERE expires_at <= ?').run(now);
+      this.sql('UPDATE operators SET last_login_at = ? WHERE id = ?').run(now, operatorId);
       this.sql(
         `INSERT INTO operator_sessions (token_digest, operator_id, csrf_digest, created_at,
              expires_at) VALUES (?, ?, ?, ?, ?)`,
@@ -1363,11 +1740,11 @@ class SqliteStore implements Store {
   async operatorSession(tokenDigest: string, now: number): Promise<OperatorSession | undefined> {
     const row = this.sql<
       [string],
-      { id: number; name: string; csrf_digest: string; expires_at: number }
+      { id: number; name: string; role: Role; csrf_digest: string; expires_at: number }
     >(
-      `SELECT o.id, o.name, s.csrf_digest, s.expires_at
+      `SELECT o.id, o.name, o.role, s.csrf_digest, s.expires_at
          FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-         WHERE s.token_digest = ?`,
+         WHERE s.token_digest = ? AND o.disabled_at IS NULL`,
     ).get(tokenDigest);
     if (!row) return undefined;
     if (row.expires_at <= now) {
@@ -1375,7 +1752,7 @@ class SqliteStore implements Store {
       return undefined;
     }
     return {
-      operator: { id: row.id, name: row.name },
+      operator: { id: row.id, name: row.name, role: row.role },
       csrfDigest: row.csrf_digest,
       expiresAt: row.expires_at,
     };

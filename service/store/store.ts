@@ -1,3 +1,5 @@
+import type { Role } from '../console/policy';
+
 // Everything the operations and the operator command keep. Each method is one atomic step, so
 // another backend (PostgreSQL) only has to implement this interface; the operations stay as
 // they are. Times are milliseconds since the epoch, money is whole paise, zek whole coins.
@@ -120,7 +122,9 @@ export type ProfileUpdate = { readonly bank: 'none' | 'applied' | 'requested' | 
 
 export type DepositRequest =
   | { readonly ok: true; readonly id: number }
-  | { readonly ok: false; readonly reason: 'utr-used' | 'too-many-pending' };
+  /** `refusal`: why the deposit with this UTR was rejected, when it was. */
+  | { readonly ok: false; readonly reason: 'utr-used'; readonly refusal?: string }
+  | { readonly ok: false; readonly reason: 'too-many-pending' };
 
 export type TicketOpening =
   | { readonly ok: true; readonly id: number }
@@ -171,35 +175,67 @@ export type Decision = 'approved' | 'rejected';
 
 export type Decided<T> =
   | { readonly ok: true; readonly item: T }
-  | { readonly ok: false; readonly reason: 'not-found' | 'already-decided' };
+  | {
+      readonly ok: false;
+      /**
+       * same-approver: the second approval must come from someone else; needs-approval: a large
+       * payout is approved by one operator before another pays it; approved-already: that first
+       * approval is given; reference-used: another payout has this bank reference.
+       */
+      readonly reason:
+        | 'not-found'
+        | 'already-decided'
+        | 'same-approver'
+        | 'needs-approval'
+        | 'approved-already'
+        | 'reference-used';
+    };
 
-export interface DepositRow {
-  readonly id: number;
+/** The first of the two approvals a large sum needs. */
+export interface FirstApproval {
+  readonly operatorId: number | null;
+  readonly name: string;
+  readonly at: number;
+}
+
+/** What each queue row tells of its member. */
+export interface RowMember {
+  /** The member's internal number, for the member view. */
+  readonly memberNo: number;
   readonly memberId: string;
+  readonly username: string;
   readonly mobile: string;
+}
+
+export interface DepositRow extends RowMember {
+  readonly id: number;
   readonly amountPaise: number;
   readonly utr: string;
   readonly remark: string;
   readonly status: 'pending' | Decision;
   readonly requestedAt: number;
+  readonly firstApproval: FirstApproval | null;
+  /** Why it was rejected; empty otherwise. */
+  readonly note: string;
 }
 
-export interface WithdrawalRow {
+export interface WithdrawalRow extends RowMember {
   readonly id: number;
-  readonly memberId: string;
-  readonly mobile: string;
   readonly amountPaise: number;
   readonly bankName: string;
   readonly accountNumber: string;
   readonly ifscCode: string;
-  readonly status: 'pending' | 'paid';
+  /** Rejected: the amount went back to the member's balance. */
+  readonly status: 'pending' | 'paid' | 'rejected';
   readonly requestedAt: number;
+  readonly firstApproval: FirstApproval | null;
+  /** The payout's bank reference once paid. */
+  readonly reference: string;
+  readonly note: string;
 }
 
-export interface BankChangeRow {
+export interface BankChangeRow extends RowMember {
   readonly id: number;
-  readonly memberId: string;
-  readonly mobile: string;
   /** The verified account that pays out until the change is approved. */
   readonly currentAccountNumber: string;
   readonly currentIfscCode: string;
@@ -207,35 +243,88 @@ export interface BankChangeRow {
   readonly ifscCode: string;
   readonly status: 'pending' | Decision;
   readonly requestedAt: number;
+  readonly note: string;
 }
 
-export interface KycRow {
+export interface KycRow extends RowMember {
   readonly id: number;
-  readonly memberId: string;
-  readonly mobile: string;
   readonly aadhaarLast4: string;
   readonly bankName: string;
   readonly accountNumber: string;
   readonly ifscCode: string;
+  /** The bank details the member has on file now, beside those sent with the request. */
+  readonly currentBankName: string;
+  readonly currentAccountNumber: string;
+  readonly currentIfscCode: string;
   readonly status: 'pending' | Decision;
   readonly requestedAt: number;
+  readonly note: string;
 }
 
-export interface TicketRow {
+export interface TicketRow extends RowMember {
   readonly id: number;
-  readonly memberId: string;
   readonly subject: string;
   readonly openedAt: number;
+  readonly closedAt: number | null;
   readonly messages: readonly TicketMessage[];
 }
 
 export interface OutboxRow {
   readonly id: number;
+  readonly memberNo: number;
   readonly memberId: string;
   readonly recipient: string;
   readonly text: string;
   readonly createdAt: number;
   readonly sentAt: number | null;
+}
+
+export type QueueKind = 'deposits' | 'withdrawals' | 'kyc' | 'bank-changes' | 'tickets' | 'outbox';
+
+export interface QueueRows {
+  readonly deposits: DepositRow;
+  readonly withdrawals: WithdrawalRow;
+  readonly kyc: KycRow;
+  readonly 'bank-changes': BankChangeRow;
+  readonly tickets: TicketRow;
+  readonly outbox: OutboxRow;
+}
+
+/** Oldest or newest first by request, or by amount (money queues); ties by id. */
+export type QueueSort = 'oldest' | 'newest' | 'amount-high' | 'amount-low';
+
+export interface QueueQuery {
+  /** Pending: waiting for a decision (an answer, a delivery); all: every row. */
+  readonly status: 'pending' | 'all';
+  readonly sort: QueueSort;
+  readonly limit: number;
+  /** The sort key and id of the last row of the page before. */
+  readonly after?: { readonly key: number; readonly id: number };
+  /** The start of the UTR of a deposit or of the payout reference of a withdrawal. */
+  readonly reference?: string;
+  readonly minPaise?: number;
+  readonly maxPaise?: number;
+  /** Asked for at or after `from`, before `to`. */
+  readonly from?: number;
+  readonly to?: number;
+  /** A member id, phone number or username, exactly. */
+  readonly member?: string;
+  readonly memberNo?: number;
+}
+
+/** The queue counts and a marker that changes with anything the console shows. */
+export interface QueueState {
+  readonly counts: QueueCounts;
+  readonly marker: string;
+}
+
+export interface DecisionStep {
+  /** How many different operators must approve (the policy's answer for this sum). */
+  readonly approvals?: 1 | 2;
+  /** A rejection's reason, kept on the row and in the audit log. */
+  readonly reason?: string;
+  /** A payout's bank reference. */
+  readonly reference?: string;
 }
 
 /** Who takes a decision, for the audit log: an operator account, or the command line. */
@@ -245,13 +334,39 @@ export interface Actor {
   readonly name: string;
 }
 
+export type { Role } from '../console/policy';
+
 export interface Operator {
   readonly id: number;
   readonly name: string;
+  readonly role: Role;
 }
 
 export interface OperatorCredentials extends Operator {
   readonly passwordHash: string;
+  readonly disabled: boolean;
+}
+
+export interface OperatorListing extends Operator {
+  readonly createdAt: number;
+  readonly lastLoginAt: number | null;
+  readonly disabledAt: number | null;
+}
+
+export interface OperatorChange {
+  readonly role?: Role;
+  readonly disabled?: boolean;
+}
+
+export type ChangedOperator =
+  | { readonly ok: true; readonly operator: OperatorListing }
+  | { readonly ok: false; readonly reason: 'not-found' | 'last-admin' };
+
+export interface SavedReply {
+  readonly id: number;
+  readonly title: string;
+  readonly body: string;
+  readonly updatedAt: number;
 }
 
 export type NewOperator =
@@ -300,6 +415,7 @@ export interface MemberDetail {
   readonly teamSize: number;
   readonly directCount: number;
   readonly kycState: 'none' | 'pending' | 'approved' | 'rejected';
+  readonly sponsor: Member | null;
   readonly deposits: readonly DepositRow[];
   readonly withdrawals: readonly WithdrawalRow[];
   readonly tickets: readonly TicketRow[];
@@ -472,18 +588,43 @@ export interface Store {
   // with one, newest first. Each decision writes its audit row in the same transaction.
   members(page?: Page): Promise<Member[]>;
   deposits(pendingOnly: boolean, page?: Page): Promise<DepositRow[]>;
-  /** Approval credits the balance in the same step. */
+  /**
+   * Approval credits the balance in the same step, or, when two approvals are needed and none
+   * is given yet, records this one as the first and leaves the deposit pending.
+   */
   decideDeposit(
     id: number,
     decision: Decision,
     now: number,
     by: Actor,
+    step?: DecisionStep,
   ): Promise<Decided<DepositRow>>;
   withdrawals(pendingOnly: boolean, page?: Page): Promise<WithdrawalRow[]>;
-  markWithdrawalPaid(id: number, now: number, by: Actor): Promise<Decided<WithdrawalRow>>;
+  /** With two approvals needed, only after another operator's first approval. */
+  markWithdrawalPaid(
+    id: number,
+    now: number,
+    by: Actor,
+    step?: DecisionStep,
+  ): Promise<Decided<WithdrawalRow>>;
+  /** The first approval of a payout that needs two; the withdrawal stays pending. */
+  approveWithdrawal(id: number, now: number, by: Actor): Promise<Decided<WithdrawalRow>>;
+  /** Refuses a pending payout and returns its amount to the balance, in one step. */
+  rejectWithdrawal(
+    id: number,
+    now: number,
+    by: Actor,
+    step?: DecisionStep,
+  ): Promise<Decided<WithdrawalRow>>;
   kycRequests(pendingOnly: boolean, page?: Page): Promise<KycRow[]>;
   /** Approval marks the member verified and takes over the bank details. */
-  decideKyc(id: number, decision: Decision, now: number, by: Actor): Promise<Decided<KycRow>>;
+  decideKyc(
+    id: number,
+    decision: Decision,
+    now: number,
+    by: Actor,
+    step?: DecisionStep,
+  ): Promise<Decided<KycRow>>;
   bankChanges(pendingOnly: boolean, page?: Page): Promise<BankChangeRow[]>;
   /** Approval makes the new details the payout account. */
   decideBankChange(
@@ -491,25 +632,69 @@ export interface Store {
     decision: Decision,
     now: number,
     by: Actor,
+    step?: DecisionStep,
   ): Promise<Decided<BankChangeRow>>;
+  /** A queue as the console shows it: filtered, sorted, one page from after the cursor. */
+  queue<K extends QueueKind>(kind: K, query: QueueQuery): Promise<QueueRows[K][]>;
   /** Open: the last message is the member's, so the ticket waits for an answer. */
   tickets(openOnly: boolean, page?: Page): Promise<TicketRow[]>;
   /** The reply's admin id is the operator's id (1 for the command line). */
   reply(ticketId: number, message: string, now: number, by: Actor): Promise<boolean>;
+  /** Closing takes a ticket out of the queue; reopening puts it back. */
+  setTicketClosed(
+    ticketId: number,
+    closed: boolean,
+    now: number,
+    by: Actor,
+  ): Promise<Decided<TicketRow>>;
   /** The delivery path: the only reader of the queued texts with their secrets. */
   outbox(unsentOnly: boolean, page?: Page): Promise<OutboxRow[]>;
   /** Replaces the text by its copy without the secret and leaves no readable trace of it. */
   markSent(id: number, now: number, by: Actor): Promise<Decided<OutboxRow>>;
   queueCounts(): Promise<QueueCounts>;
+  queueState(): Promise<QueueState>;
   /** By phone number, username or member id: exact matches first, then those starting so. */
   findMembers(text: string, limit: number): Promise<Member[]>;
   /** With the `recent` newest deposits, withdrawals and tickets. */
   memberDetail(id: number, recent: number): Promise<MemberDetail | undefined>;
   audit(page?: Page): Promise<AuditRow[]>;
 
-  // Operator accounts of the console.
-  addOperator(name: string, passwordHash: string, now: number): Promise<NewOperator>;
+  // Operator accounts of the console. `by` audits a change; the first account has nobody.
+  addOperator(
+    name: string,
+    passwordHash: string,
+    now: number,
+    role?: Role,
+    by?: Actor,
+  ): Promise<NewOperator>;
   operatorByName(name: string): Promise<OperatorCredentials | undefined>;
+  operators(): Promise<OperatorListing[]>;
+  /**
+   * A new role, or disabled (every session ends in the same step) or enabled again; refused
+   * when it would leave no enabled admin.
+   */
+  changeOperator(
+    id: number,
+    change: OperatorChange,
+    now: number,
+    by: Actor,
+  ): Promise<ChangedOperator>;
+  /** A new password; every session of the operator ends but `keepTokenDigest`'s. */
+  setOperatorPassword(
+    id: number,
+    passwordHash: string,
+    now: number,
+    by: Actor,
+    keepTokenDigest?: string,
+  ): Promise<boolean>;
+  savedReplies(): Promise<SavedReply[]>;
+  /** Adds a saved reply without an id, or changes the one with it (undefined: none has it). */
+  saveReply(
+    reply: { id?: number; title: string; body: string },
+    now: number,
+    by: Actor,
+  ): Promise<SavedReply | undefined>;
+  deleteSavedReply(id: number, now: number, by: Actor): Promise<boolean>;
   openOperatorSession(
     operatorId: number,
     tokenDigest: string,
@@ -517,7 +702,7 @@ export interface Store {
     now: number,
     expiresAt: number,
   ): Promise<void>;
-  /** The session of an unexpired token; expired ones are removed. */
+  /** The session of an unexpired token of an enabled operator; expired ones are removed. */
   operatorSession(tokenDigest: string, now: number): Promise<OperatorSession | undefined>;
   closeOperatorSession(tokenDigest: string): Promise<void>;
 

@@ -15,7 +15,7 @@ import { openStore } from './index';
 import { MIGRATIONS } from './migrations';
 import { migrate as migratePostgres } from './postgres';
 import { DATABASE_FILE, migrate as migrateSqlite } from './sqlite';
-import type { Member, NewMember, Store } from './store';
+import type { Actor, Member, NewMember, Store } from './store';
 
 const ACTOR = { operatorId: null, name: 'test' };
 const NOW = Date.UTC(2025, 0, 10, 8, 0);
@@ -769,5 +769,372 @@ describe('push subscriptions and reminders', () => {
     await other.changePassword(member.id, 'scrypt$new', 'key-7');
     expect(await devices(member.id)).toEqual([device(7).endpoint]);
     expect(await devices(stranger.id)).toEqual([device(5).endpoint]);
+  });
+});
+
+/** Two operator accounts of the store's database, as the audit log's rows name them. */
+async function operatorsOf(store: Store) {
+  const actors = [];
+  for (const name of ['asha', 'ravi']) {
+    const added = await store.addOperator(name, 'scrypt$x', NOW, 'finance');
+    if (!added.ok) throw new Error('not added');
+    actors.push({ operatorId: added.operator.id, name });
+  }
+  return actors as [Actor, Actor];
+}
+
+/** A pending withdrawal of `amountPaise` by a member funded with `balancePaise`. */
+async function withdrawing(store: Store, n: number, balancePaise: number, amountPaise: number) {
+  const member = await funded(store, n, balancePaise);
+  const withdrawal = await store.withdraw(member.id, amountPaise, NOW);
+  if (!withdrawal.ok) throw new Error('no withdrawal');
+  return { member, id: withdrawal.id };
+}
+
+async function balanceOf(store: Store, member: Member): Promise<number | undefined> {
+  return (await store.memberByMobile(member.mobile))?.balancePaise;
+}
+
+describe('money decisions', () => {
+  it('refund a rejected withdrawal once under 100 attempts at once, and audit it once', async () => {
+    const stores = await twoStores();
+    const { member, id } = await withdrawing(stores[0], 1, 10_00, 4_00);
+    expect(await balanceOf(stores[1], member)).toBe(6_00);
+    const outcomes = await atOnce(stores, 100, (store) =>
+      store.rejectWithdrawal(id, NOW, ACTOR, { reason: 'account closed' }),
+    );
+    expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+    expect(outcomes.filter((o) => !o.ok && o.reason !== 'already-decided')).toEqual([]);
+    expect(await balanceOf(stores[1], member)).toBe(10_00);
+    const audited = (await stores[1].audit()).filter((row) => row.subject === `withdrawal ${id}`);
+    expect(audited).toEqual([
+      expect.objectContaining({
+        action: 'reject-withdrawal',
+        before: 'pending; ₹ 4.0 to 1100123 CNRB0001234; balance ₹ 6.0',
+        after: 'rejected; ₹ 4.0 refunded; balance ₹ 10.0; reason: account closed',
+      }),
+    ]);
+    // A refused payout is no longer money withdrawn.
+    expect((await stores[0].figures(member.id, 0, 0)).withdrawnPaise).toBe(0);
+  });
+
+  it('let either a payout or its refusal happen, never both', async () => {
+    const stores = await twoStores();
+    const { member, id } = await withdrawing(stores[0], 1, 10_00, 4_00);
+    const outcomes = await atOnce(stores, 40, (store, i) =>
+      i % 4 < 2
+        ? store.rejectWithdrawal(id, NOW, ACTOR, { reason: 'no' })
+        : store.markWithdrawalPaid(id, NOW, ACTOR, { reference: `PAY${i}00000` }),
+    );
+    const done = outcomes.filter((outcome) => outcome.ok);
+    expect(done).toHaveLength(1);
+    const [row] = done.map((outcome) => (outcome.ok ? outcome.item : undefined));
+    expect(await balanceOf(stores[1], member)).toBe(row?.status === 'rejected' ? 10_00 : 6_00);
+  });
+
+  // Who approves first and second: an operator, the other one, the command line; "renamed" is
+  // the first operator under another name (a name is no identity for an account).
+  it.each([
+    ['the same operator', 'asha', 'asha', 'same-approver'],
+    ['the same account under another name', 'asha', 'renamed', 'same-approver'],
+    ['the same command line user', 'cli', 'cli', 'same-approver'],
+    ['another operator', 'asha', 'ravi', 'approved'],
+    ['the command line after an operator', 'asha', 'cli', 'approved'],
+  ] as const)(
+    'take a large deposit in two approvals, the second by %s',
+    async (_case, firstName, secondName, outcome) => {
+      const stores = await twoStores();
+      const [asha, ravi] = await operatorsOf(stores[0]);
+      const actors = { asha, ravi, cli: ACTOR, renamed: { ...asha, name: 'asha again' } };
+      const first = actors[firstName];
+      const second = actors[secondName];
+      const member = await registered(stores[0], 1);
+      const deposit = await stores[0].requestDeposit(member.id, 60_000_00, 'UTR-LARGE', '', NOW);
+      if (!deposit.ok) throw new Error('no deposit');
+      const once = await stores[0].decideDeposit(deposit.id, 'approved', NOW, first, {
+        approvals: 2,
+      });
+      expect(once).toMatchObject({
+        ok: true,
+        item: { status: 'pending', firstApproval: { name: first.name, at: NOW } },
+      });
+      expect(await balanceOf(stores[1], member)).toBe(0);
+      const twice = await stores[1].decideDeposit(deposit.id, 'approved', NOW + 1, second, {
+        approvals: 2,
+      });
+      if (outcome === 'approved') {
+        expect(twice).toMatchObject({ ok: true, item: { status: 'approved' } });
+        expect(await balanceOf(stores[0], member)).toBe(60_000_00);
+      } else {
+        expect(twice).toEqual({ ok: false, reason: outcome });
+        expect(await balanceOf(stores[0], member)).toBe(0);
+      }
+      const actions = (await stores[0].audit()).filter(
+        (row) => row.subject === `deposit ${deposit.id}`,
+      );
+      expect(actions.map((row) => row.after)).toEqual(
+        outcome === 'approved'
+          ? ['awaiting second approval; balance ₹ 0.0', 'approved; balance ₹ 60000.0']
+          : ['awaiting second approval; balance ₹ 0.0'],
+      );
+    },
+  );
+
+  it('record one first approval when one operator approves from both processes at once', async () => {
+    const stores = await twoStores();
+    const [asha] = await operatorsOf(stores[0]);
+    const member = await registered(stores[0], 1);
+    const deposit = await stores[0].requestDeposit(member.id, 60_000_00, 'UTR-RACE', '', NOW);
+    if (!deposit.ok) throw new Error('no deposit');
+    const outcomes = await atOnce(stores, 20, (store) =>
+      store.decideDeposit(deposit.id, 'approved', NOW, asha, { approvals: 2 }),
+    );
+    expect(outcomes.filter((outcome) => outcome.ok)).toHaveLength(1);
+    expect(await balanceOf(stores[1], member)).toBe(0);
+  });
+
+  it('pay a large withdrawal only after another operator approved it, once per reference', async () => {
+    const stores = await twoStores();
+    const [asha, ravi] = await operatorsOf(stores[0]);
+    const { id } = await withdrawing(stores[0], 1, 90_000_00, 60_000_00);
+    const pay = (store: Store, by: Actor, reference: string) =>
+      store.markWithdrawalPaid(id, NOW, by, { approvals: 2, reference });
+    expect(await pay(stores[0], asha, 'PAYOUT000001')).toEqual({
+      ok: false,
+      reason: 'needs-approval',
+    });
+    expect((await stores[0].approveWithdrawal(id, NOW, asha)).ok).toBe(true);
+    expect(await stores[1].approveWithdrawal(id, NOW, ravi)).toEqual({
+      ok: false,
+      reason: 'approved-already',
+    });
+    expect(await pay(stores[1], asha, 'PAYOUT000001')).toEqual({
+      ok: false,
+      reason: 'same-approver',
+    });
+    const paid = await pay(stores[1], ravi, 'PAYOUT000001');
+    expect(paid).toMatchObject({ ok: true, item: { status: 'paid', reference: 'PAYOUT000001' } });
+    expect((await stores[0].audit({ limit: 1 }))[0]).toMatchObject({
+      operatorName: 'ravi',
+      before: 'awaiting second approval (first: asha); ₹ 60000.0 to 1100123 CNRB0001234',
+      after: 'paid; ₹ 60000.0 to 1100123 CNRB0001234; reference PAYOUT000001',
+    });
+
+    const other = await stores[0].withdraw((await stores[0].members())[0]?.id ?? 0, 1_00, NOW);
+    if (!other.ok) throw new Error('no withdrawal');
+    expect(
+      await stores[0].markWithdrawalPaid(other.id, NOW, ravi, { reference: 'PAYOUT000001' }),
+    ).toEqual({
+      ok: false,
+      reason: 'reference-used',
+    });
+  });
+
+  it('keep a rejection’s reason for the member who sends its UTR again', async () => {
+    const [store] = await twoStores();
+    const [asha] = await operatorsOf(store);
+    const member = await registered(store, 1);
+    const deposit = await store.requestDeposit(member.id, 5_00, 'UTR-REFUSED', '', NOW);
+    if (!deposit.ok) throw new Error('no deposit');
+    expect(await store.requestDeposit(member.id, 5_00, 'UTR-REFUSED', '', NOW)).toEqual({
+      ok: false,
+      reason: 'utr-used',
+    });
+    await store.decideDeposit(deposit.id, 'rejected', NOW, asha, { reason: 'No such payment' });
+    expect(await store.requestDeposit(member.id, 5_00, 'UTR-REFUSED', '', NOW)).toEqual({
+      ok: false,
+      reason: 'utr-used',
+      refusal: 'No such payment',
+    });
+  });
+});
+
+describe('operator accounts', () => {
+  async function admins(store: Store, names: string[]) {
+    const ids: number[] = [];
+    for (const name of names) {
+      const added = await store.addOperator(name, 'scrypt$x', NOW);
+      if (!added.ok) throw new Error('not added');
+      ids.push(added.operator.id);
+    }
+    return ids;
+  }
+
+  it('never disable or demote the last enabled admin, even two at once', async () => {
+    const stores = await twoStores();
+    const [one, two] = (await admins(stores[0], ['one', 'two'])) as [number, number];
+    const crossed = await Promise.all([
+      stores[0].changeOperator(one, { disabled: true }, NOW, ACTOR),
+      stores[1].changeOperator(two, { disabled: true }, NOW, ACTOR),
+    ]);
+    expect(crossed.filter((outcome) => outcome.ok)).toHaveLength(1);
+    expect(crossed).toContainEqual({ ok: false, reason: 'last-admin' });
+    const left = (await stores[1].operators()).find((o) => o.disabledAt === null);
+    if (!left) throw new Error('no admin left');
+    expect(await stores[0].changeOperator(left.id, { role: 'finance' }, NOW, ACTOR)).toEqual({
+      ok: false,
+      reason: 'last-admin',
+    });
+    // Another admin first, then the change is allowed.
+    const [three] = (await admins(stores[0], ['three'])) as [number];
+    expect((await stores[0].changeOperator(left.id, { role: 'finance' }, NOW, ACTOR)).ok).toBe(
+      true,
+    );
+    expect(await stores[0].changeOperator(three, { disabled: true }, NOW, ACTOR)).toEqual({
+      ok: false,
+      reason: 'last-admin',
+    });
+  });
+
+  it('end every session of a disabled operator, and keep the own one on a password change', async () => {
+    const stores = await twoStores();
+    const [, two] = (await admins(stores[0], ['one', 'two'])) as [number, number];
+    for (const token of ['a', 'b']) {
+      await stores[0].openOperatorSession(two, token, 'csrf', NOW, NOW + HOUR);
+    }
+    expect((await stores[1].operators()).find((o) => o.id === two)?.lastLoginAt).toBe(NOW);
+    expect(await stores[1].setOperatorPassword(two, 'scrypt$y', NOW, ACTOR, 'a')).toBe(true);
+    expect(await stores[1].operatorSession('a', NOW)).toMatchObject({
+      operator: { role: 'admin' },
+    });
+    expect(await stores[1].operatorSession('b', NOW)).toBeUndefined();
+
+    expect((await stores[0].changeOperator(two, { disabled: true }, NOW, ACTOR)).ok).toBe(true);
+    expect(await stores[1].operatorSession('a', NOW)).toBeUndefined();
+    expect((await stores[1].operatorByName('TWO'))?.disabled).toBe(true);
+    expect((await stores[0].audit()).map((row) => [row.action, row.after])).toEqual([
+      ['change-password', 'changed; other sessions ended'],
+      ['disable-operator', 'admin; disabled; sessions ended'],
+    ]);
+  });
+});
+
+describe('console queues', () => {
+  /** Five deposits of three members, made a minute apart, two of them decided. */
+  async function deposits(store: Store) {
+    const people = [
+      await registered(store, 1),
+      await registered(store, 2),
+      await registered(store, 3),
+    ];
+    const made: { id: number; amount: number; at: number; member: Member; utr: string }[] = [];
+    const rows: [number, number, string][] = [
+      [0, 500_00, 'AAA111'],
+      [1, 75_000_00, 'AAB222'],
+      [0, 1_00, 'BBB333'],
+      [2, 75_000_00, 'AAA444'],
+      [1, 20_00, 'CCC555'],
+    ];
+    for (const [i, [who, amount, utr]] of rows.entries()) {
+      const member = people[who] as Member;
+      const at = NOW + i * 60_000;
+      const deposit = await store.requestDeposit(member.id, amount, utr, '', at);
+      if (!deposit.ok) throw new Error('no deposit');
+      made.push({ id: deposit.id, amount, at, member, utr });
+    }
+    await store.decideDeposit(made[2]?.id ?? 0, 'rejected', NOW, ACTOR, { reason: 'no' });
+    return { made, people };
+  }
+
+  it('filter, sort and page a queue', async () => {
+    const [store] = await twoStores();
+    const { made, people } = await deposits(store);
+    const ids = (indexes: number[]) => indexes.map((i) => made[i]?.id);
+    const [first, second] = people as [Member, Member];
+    const base = { status: 'all', sort: 'oldest', limit: 50 } as const;
+    const cases: [string, Partial<import('./store').QueueQuery>, number[]][] = [
+      ['oldest first', {}, [0, 1, 2, 3, 4]],
+      ['pending only', { status: 'pending' }, [0, 1, 3, 4]],
+      ['newest first', { sort: 'newest' }, [4, 3, 2, 1, 0]],
+      ['largest first, ties oldest last', { sort: 'amount-high' }, [3, 1, 0, 4, 2]],
+      ['smallest first', { sort: 'amount-low' }, [2, 4, 0, 1, 3]],
+      ['by the start of the UTR', { reference: 'AA' }, [0, 1, 3]],
+      ['by a whole UTR', { reference: 'AAB222' }, [1]],
+      ['from an amount', { minPaise: 500_00 }, [0, 1, 3]],
+      ['up to an amount', { maxPaise: 500_00 }, [0, 2, 4]],
+      ['within a time', { from: NOW + 60_000, to: NOW + 3 * 60_000 }, [1, 2]],
+      ['by phone number', { member: first.mobile }, [0, 2]],
+      ['by member id in small letters', { member: second.memberId.toLowerCase() }, [1, 4]],
+      ['by username in capitals', { member: second.username.toUpperCase() }, [1, 4]],
+      ['by the member’s number', { memberNo: first.id }, [0, 2]],
+      ['by nobody', { member: '%' }, []],
+    ];
+    for (const [name, query, expected] of cases) {
+      const rows = await store.queue('deposits', { ...base, ...query });
+      expect({ name, ids: rows.map((row) => row.id) }).toEqual({ name, ids: ids(expected) });
+    }
+    // Page by page, each sort gives every row once in its order.
+    for (const sort of ['oldest', 'newest', 'amount-high', 'amount-low'] as const) {
+      const whole = (await store.queue('deposits', { ...base, sort })).map((row) => row.id);
+      const walked: number[] = [];
+      let after: { key: number; id: number } | undefined;
+      for (let pages = 0; pages < 10; pages++) {
+        const page = await store.queue('deposits', {
+          ...base,
+          sort,
+          limit: 2,
+          ...(after ? { after } : {}),
+        });
+        walked.push(...page.map((row) => row.id));
+        const last = page.at(-1);
+        if (!last || page.length < 2) break;
+        after = { key: sort.startsWith('amount') ? last.amountPaise : last.id, id: last.id };
+      }
+      expect({ sort, walked }).toEqual({ sort, walked: whole });
+    }
+  });
+
+  it('move the change marker with every request and decision, and only then', async () => {
+    const [store, other] = await twoStores();
+    const [asha] = await operatorsOf(store);
+    const member = await registered(store, 1);
+    const markers = [await store.queueState()];
+    const steps: (() => Promise<unknown>)[] = [
+      () => store.requestDeposit(member.id, 60_000_00, 'UTR-MARK', '', NOW),
+      async () => {
+        const [row] = await store.deposits(true);
+        return store.decideDeposit(row?.id ?? 0, 'approved', NOW, asha, { approvals: 2 });
+      },
+      () => store.openTicket(member.id, 'Hi', 'Where is it?', NOW),
+      async () => store.reply((await store.tickets(true))[0]?.id ?? 0, 'Here', NOW, asha),
+      async () => store.setTicketClosed((await store.tickets(false))[0]?.id ?? 0, true, NOW, asha),
+    ];
+    for (const step of steps) {
+      await step();
+      const state = await other.queueState();
+      expect(markers.map((m) => m.marker)).not.toContain(state.marker);
+      markers.push(state);
+    }
+    expect(await other.queueState()).toEqual(markers.at(-1));
+    expect(markers.map((m) => [m.counts.deposits, m.counts.tickets])).toEqual([
+      [0, 0],
+      [1, 0],
+      [1, 0],
+      [1, 1],
+      [1, 0],
+      [1, 0],
+    ]);
+  });
+
+  it('close and reopen a ticket, back in the queue', async () => {
+    const [store] = await twoStores();
+    const [asha] = await operatorsOf(store);
+    const member = await registered(store, 1);
+    const opened = await store.openTicket(member.id, 'Hi', 'Where is it?', NOW);
+    if (!opened.ok) throw new Error('ticket refused');
+    const ticket = opened.id;
+    expect(await store.setTicketClosed(ticket, true, NOW, asha)).toMatchObject({
+      ok: true,
+      item: { id: ticket, closedAt: NOW },
+    });
+    expect(await store.tickets(true)).toEqual([]);
+    expect(await store.setTicketClosed(ticket, true, NOW, asha)).toEqual({
+      ok: false,
+      reason: 'already-decided',
+    });
+    expect((await store.setTicketClosed(ticket, false, NOW, asha)).ok).toBe(true);
+    expect((await store.tickets(true)).map((row) => [row.id, row.closedAt])).toEqual([
+      [ticket, null],
+    ]);
   });
 });
