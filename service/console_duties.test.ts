@@ -108,7 +108,9 @@ describe('roles', () => {
   it('refuse what a role must not do, and change nothing', async () => {
     const who = await member(service.store);
     const id = await deposit(who, 100_00);
-    const ticket = await service.store.openTicket(who.id, 'Help', 'Where is it?', service.now);
+    const opened = await service.store.openTicket(who.id, 'Help', 'Where is it?', service.now);
+    if (!opened.ok) throw new Error('ticket refused');
+    const ticket = opened.id;
     const newest = (await service.store.audit({ limit: 1 }))[0];
     const cases: [string, string, string, object | undefined, number][] = [
       ['sue', 'GET', `/deposits/${id}/confirmation?action=approve`, undefined, 403],

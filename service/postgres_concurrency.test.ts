@@ -150,8 +150,8 @@ describe.each([
       };
     };
     const seen = await Promise.all(consoles.map((view) => counts(view)));
-    // The same database, so the same marker: both instances name the same state alike.
-    expect(seen[0]?.tag).toBe(seen[1]?.tag);
+    // The same database, so the same marker: every instance names the same state alike.
+    expect(new Set(seen.map((view) => view.tag)).size).toBe(1);
     for (const [i, view] of consoles.entries()) {
       expect((await counts(view, seen[i]?.tag)).status).toBe(304);
     }
