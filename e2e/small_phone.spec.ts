@@ -2,9 +2,8 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { baseUrl, phoneNumber, snapshot, top, userName } from './support/app';
 import { registerMember } from './support/service_calls';
 
-// Screens shorter than 640 draw the logos smaller: on a 320×568 phone the whole coin shows and
-// each screen's main button is in sight. (The account set-up form alone is taller than such a
-// screen; its button comes as the member fills the fields.)
+// Screens shorter than 640 draw the logos smaller and the spacing tighter: on a 320×568 phone
+// the whole coin shows and each screen's main button is in sight.
 
 /** Wholly on screen, with nothing scrolled to show it. */
 async function expectInSightUnscrolled(page: Page, target: Locator) {
@@ -73,6 +72,13 @@ test('the splash shows the whole coin and every onboarding screen its main butto
   await expect(top(page).getByText('Verify your password:')).toBeVisible();
   await expectInSightUnscrolled(page, top(page).getByRole('button', { name: 'Submit' }));
   await snapshot(page, 'password_verification-small');
+  await top(page).getByPlaceholder('Enter Your Password').fill('Small#6001');
+  await top(page).getByPlaceholder('Enter Your Retype Password').fill('Small#6001');
+  await top(page).getByRole('button', { name: 'Submit' }).click();
+
+  await expect(top(page).getByText('Set up your account')).toBeVisible();
+  await expectInSightUnscrolled(page, top(page).getByRole('button', { name: 'Submit' }));
+  await snapshot(page, 'setUp_account-small');
 });
 
 test('the password and recovery screens show their buttons', async ({ page }) => {

@@ -69,7 +69,7 @@ function SetUpAccount({
     <OnboardingPage align="start">
       <Gap height={20} />
       <Logo />
-      <div style={{ padding: '30px 0 0 20px', fontSize: 20, fontWeight: 700 }}>
+      <div className="setup-title" style={{ fontSize: 20, fontWeight: 700 }}>
         Set up your account
       </div>
       <Gap height={20} />

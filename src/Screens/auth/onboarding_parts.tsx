@@ -120,8 +120,11 @@ export function BackTopBar({ screen }: { screen: CallingScreen }) {
   );
 }
 
+/** Space between the parts of a screen; halved on short screens (global.css). */
 export function Gap({ height }: { height: number }) {
-  return <div style={{ height, flexShrink: 0 }} />;
+  return (
+    <div className="onboarding-gap" style={{ ['--gap' as string]: `${height}px`, flexShrink: 0 }} />
+  );
 }
 
 /** The logo, 200 high; smaller on short screens (global.css). */
@@ -219,7 +222,7 @@ export function SubmitButton({
   onPress: () => void;
 }) {
   return (
-    <div style={{ padding: 20 }}>
+    <div className="onboarding-submit">
       <Button
         variant="contained"
         fullWidth
