@@ -17,8 +17,8 @@ import { typeProblems } from './test_support/records';
 const run = promisify(execFile);
 
 // Each `npm run admin` starts a TypeScript process of its own, which takes a while on a busy
-// machine; these tests start several.
-const SPAWNING = { timeout: 60_000 };
+// machine; these tests start several, so they get longer than the project's limit.
+const SPAWNING = { timeout: 240_000 };
 
 let service: TestService;
 beforeAll(async () => {

@@ -251,7 +251,7 @@ describe('two service processes on one database', () => {
     }
   });
 
-  it('answers the operator command on the same database', { timeout: 60_000 }, async () => {
+  it('answers the operator command on the same database', async () => {
     const { stdout } = await promisify(execFile)(
       'node_modules/.bin/tsx',
       ['service/admin.ts', 'members'],

@@ -1,4 +1,4 @@
-import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Console } from './Console';
@@ -11,11 +11,6 @@ import {
   page,
   SESSION,
 } from './test_support/fake_service';
-
-// Each test draws the whole console and types into it: on a machine busy with the other suites
-// that takes seconds, so the waits are generous and only a real hang fails.
-vi.setConfig({ testTimeout: 30_000 });
-configure({ asyncUtilTimeout: 5_000 });
 
 beforeEach(() => {
   window.history.replaceState(null, '', '/admin/');

@@ -120,7 +120,10 @@ describe('the drawer', () => {
     await vi.waitFor(() => expect(menu()).not.toBeNull());
     return menu() as HTMLElement;
   }
-  const closed = () => vi.waitFor(() => expect(menu()).toBeNull());
+  // Gone from the page, not only hidden: the content is dropped a render after the slide ends,
+  // and an opening before that render would find the old content still there.
+  const closed = () =>
+    vi.waitFor(() => expect(document.querySelector('nav[aria-label="Side menu"]')).toBeNull());
 
   it.each([
     ['Home', undefined],

@@ -42,7 +42,7 @@ const requested = (operation: string) =>
   server.received.filter((r) => r.target.startsWith(`/Service.svc/${operation}?`)).length;
 
 async function until(done: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(done()).toBe(true), { timeout: 2000 });
+  await vi.waitFor(() => expect(done()).toBe(true));
 }
 
 /** Waits out a short quiet spell, for answers that must change nothing. */

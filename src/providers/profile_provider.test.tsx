@@ -37,7 +37,7 @@ const stored = async (...keys: TextKey[]) => {
 };
 
 async function until(done: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(done()).toBe(true), { timeout: 2000 });
+  await vi.waitFor(() => expect(done()).toBe(true));
 }
 const answered = () => until(() => bar() !== undefined || failed());
 

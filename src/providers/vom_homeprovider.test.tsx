@@ -26,7 +26,7 @@ const json = (body: unknown) => reply(200, JSON.stringify(body), 'application/js
 /** Runs an operation that returns at once, and waits until its answer has been handled. */
 async function settle(start: () => void, done: () => boolean = () => announced > 0): Promise<void> {
   start();
-  await vi.waitFor(() => expect(done()).toBe(true), { timeout: 2000 });
+  await vi.waitFor(() => expect(done()).toBe(true));
 }
 
 const topRoute = () => platform.stack.top.spec;

@@ -70,8 +70,7 @@ const showShell = (): Platform => renderApp(createElement(Dashboard1), appScopeE
 const balance = () => screen.getByTestId('balance').textContent;
 const operations = () =>
   server.received.map((r) => r.target.split('?')[0]?.replace('/Service.svc/', ''));
-const dashboardAnswered = () =>
-  vi.waitFor(() => expect(home().homeModel).toBeDefined(), { timeout: 3000 });
+const dashboardAnswered = () => vi.waitFor(() => expect(home().homeModel).toBeDefined());
 
 describe('the top bar', () => {
   it.each([

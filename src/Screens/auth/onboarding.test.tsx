@@ -56,9 +56,11 @@ const submitButton = () => screen.getByRole('button', { name: /^(Submit|Next)$/ 
 describe('the register-with-phone screen', () => {
   async function chooseCountry(name: string) {
     await vi.waitFor(() => expect(requestsTo('countrylist')).toHaveLength(1));
+    // A plain selector: working out every element's role at each try takes seconds on a busy
+    // machine, and the wait advances the screen's fake clock while it tries.
     await vi.waitFor(() => {
       fireEvent.keyDown(screen.getByPlaceholderText('Select Country'), { key: 'ArrowDown' });
-      expect(screen.getAllByRole('option').length).toBeGreaterThan(0);
+      expect(document.querySelector('[role="option"]')).not.toBeNull();
     });
     fireEvent.click(screen.getByRole('option', { name }));
   }
