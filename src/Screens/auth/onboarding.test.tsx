@@ -62,6 +62,8 @@ describe('the register-with-phone screen', () => {
       fireEvent.keyDown(screen.getByPlaceholderText('Select Country'), { key: 'ArrowDown' });
       expect(document.querySelector('[role="option"]')).not.toBeNull();
     });
+    // The list's loader goes 100 ms after its answer, on the fake clock.
+    await act(() => vi.advanceTimersByTimeAsync(100));
     fireEvent.click(screen.getByRole('option', { name }));
   }
 
