@@ -185,8 +185,6 @@ describe('the drawer', () => {
   it('asks for the deposit details on every opening, and not before the first', async () => {
     showShell();
     await vi.waitFor(() => expect(locator.get(HomeProvider).homeModel).toBeDefined());
-    // Requests of the cases before may still be arriving.
-    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(locator.get(HomeProvider).depositModel).toBeUndefined();
     server.received.length = 0;
     await openDrawer();

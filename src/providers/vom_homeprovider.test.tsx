@@ -138,7 +138,9 @@ describe('the hide-balance preference', () => {
   it('is saved, and loaded again after a restart', async () => {
     holder.updateUserPreferences(true);
     expect(holder.hideBalance).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(async () =>
+      expect((await LocalStore.open()).getBool('hide_balance')).toBe(true),
+    );
     LocalStore.closeForRestart();
     const fresh = new vomHomeProviders();
     let loaded = false;

@@ -143,7 +143,7 @@ describe('the tiles', () => {
     server.received.length = 0;
     fireEvent.click(screen.getByRole('button', { name: '1 zek/2h' }));
     await vi.waitFor(() => expect(platform.messageBars.current?.text).toBe('You mined 1 zek.'));
-    // The answer starts one more dashboard load (requests of earlier cases may come before).
+    // The answer starts one more dashboard load.
     await vi.waitFor(() => {
       const sent = operations();
       expect(sent.slice(sent.indexOf('lastclosing'))).toEqual(['lastclosing', 'dashboard']);
@@ -166,12 +166,13 @@ describe('the tiles', () => {
     const share = vi.fn(async () => {});
     browserCan({ share });
     showShell();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    fireEvent.click(screen.getByRole('button', { name: 'Invite' }));
-    await vi.waitFor(() => expect(share).toHaveBeenCalledTimes(1));
-    expect(share).toHaveBeenCalledWith(
-      expect.objectContaining({ text: text.replace('SERVICE', server.origin) }),
-    );
+    // The page reads the stored phone after it opens: a tap before that shares none.
+    await vi.waitFor(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Invite' }));
+      expect(share).toHaveBeenLastCalledWith(
+        expect.objectContaining({ text: text.replace('SERVICE', server.origin) }),
+      );
+    });
   });
 
   it('copies the invitation where the browser cannot share, and says so', async () => {
@@ -179,10 +180,11 @@ describe('the tiles', () => {
     const writeText = vi.fn(async () => {});
     browserCan({ clipboard: { writeText } });
     const platform = showShell();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    fireEvent.click(screen.getByRole('button', { name: 'Invite' }));
+    await vi.waitFor(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Invite' }));
+      expect(writeText).toHaveBeenLastCalledWith(expect.stringContaining('Code 9876543210 as'));
+    });
     await vi.waitFor(() => expect(platform.messageBars.current?.text).toBe('Invitation copied'));
-    expect(writeText).toHaveBeenCalledWith(expect.stringContaining('Code 9876543210 as'));
     expect(platform.messageBars.current?.background).toBe('#4CAF50');
   });
 });
