@@ -160,6 +160,16 @@ describe('the e-mail verification screen', () => {
     expect(screen.queryByText('Email addresses do not match')).toBeNull();
   });
 
+  it('clears "do not match" when typing into the first field makes the two equal', async () => {
+    show(createElement(email_verification, { countryCode: '91', phone: '9876543210' }));
+    await user().type(screen.getByPlaceholderText('Enter your email address'), 'asha@mail.in');
+    await user().type(screen.getByPlaceholderText('Retype your Email'), 'asha@mail.inx');
+    await user().click(submitButton());
+    expect(screen.getByText('Email addresses do not match')).toBeTruthy();
+    await user().type(screen.getByPlaceholderText('Enter your email address'), 'x');
+    expect(screen.queryByText('Email addresses do not match')).toBeNull();
+  });
+
   it('passes the address on, untrimmed, and stays busy for one second', async () => {
     const platform = show(
       createElement(email_verification, { countryCode: '91', phone: '9876543210' }),
@@ -229,6 +239,29 @@ describe('the password verification screen', () => {
     await user().click(submitButton());
     expect(platform.stack.top.spec.element.type).toBe(LazyScreens.setUp_account);
     expect(platform.stack.top.spec.element.props).toMatchObject({ password: 'Abcdef1!' });
+  });
+
+  it('offers Submit again on the way back from the account set-up', async () => {
+    const platform = show(
+      createElement(password_verification, {
+        countryCode: '91',
+        phone: '9876543210',
+        email: 'a@b.in',
+      }),
+    );
+    await user().type(screen.getByPlaceholderText('Enter Your Password'), 'Abcdef1!');
+    await user().type(screen.getByPlaceholderText('Enter Your Retype Password'), 'Abcdef1!');
+    await user().click(submitButton());
+    expect(platform.stack.top.spec.element.type).toBe(LazyScreens.setUp_account);
+    // The member takes longer than the busy second on the set-up screen, then goes back.
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    act(() => platform.stack.pop());
+    expect((submitButton() as HTMLButtonElement).disabled).toBe(false);
+    await user().click(submitButton());
+    expect(platform.stack.routes.map((route) => route.spec.element.type).at(-1)).toBe(
+      LazyScreens.setUp_account,
+    );
+    expect(platform.stack.routes).toHaveLength(2);
   });
 
   it('shows or hides both fields with either eye', async () => {
