@@ -218,7 +218,7 @@ describe('the referral team', () => {
     ['status "1"', members, [['green', 'Team loaded']]],
     ['status "0"', { ...members, status: '0' }, [['red', 'Team loaded']]],
     ['status 1 as a text without msg', { status: '1', data: [] }, []],
-    ['no status', { msg: 'Team loaded', data: [] }, [['red', 'Team loaded']]],
+    ['no status', { status: undefined, msg: 'Team loaded', data: [] }, [['red', 'Team loaded']]],
   ])('on %s keeps the list, shows its bar and announces', async (_case, answer, expected) => {
     server.answer(json(answer));
     holder.getmemberList(screen);
