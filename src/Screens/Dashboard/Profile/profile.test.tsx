@@ -122,6 +122,16 @@ describe('the profile screen', () => {
       expect(toggle('Hide real name').checked).toBe(false);
     });
 
+    it('turns "Hide real name" alone: the balance stays shown and nothing is stored', async () => {
+      show();
+      await loaded();
+      fireEvent.click(toggle('Hide real name'));
+      expect(toggle('Hide Balance').checked).toBe(false);
+      expect(locator.get(vomHomeProviders).hideBalance).toBe(false);
+      expect(log).not.toContain('Hide Balance: true');
+      expect((await LocalStore.open()).getBool('hide_balance')).toBeUndefined();
+    });
+
     it('stores "Hide Balance" and shows it again after a restart', async () => {
       const platform = show();
       fireEvent.click(toggle('Hide Balance'));
