@@ -57,6 +57,7 @@ describe('the ticket screen', () => {
   it.each([
     ['empty fields', '', ''],
     ['texts with spaces and lines', ' Late payout ', 'Where is my\npayout? 50% & more'],
+    ['a message with blanks and lines around it', 'Payout', '  \nStill waiting.\n  '],
   ])('sends %s exactly as typed and keeps them', async (_case, subject, message) => {
     server.answer(
       byPath({ '/Service.svc/submitticket': json({ status: 0, msg: 'Ticket 7 is open' }) }),
@@ -303,6 +304,7 @@ describe('the KYC form', () => {
     ['11 characters', '12345678901', 'Aadhar number must be 12 digits'],
     ['13 characters', '1234567890123', 'Aadhar number must be 12 digits'],
     ['12 characters, not all digits', '1234 5678 90', undefined],
+    ['12 characters with blanks around the digits', ' 1234567890 ', undefined],
     ['12 digits', '123456789012', undefined],
   ])('judges an Aadhaar number of %s on Submit only', async (_case, typed, message) => {
     const { platform } = await openForm(json(dashboard('false')));
