@@ -112,6 +112,17 @@ describe('the top bar', () => {
   });
 });
 
+describe('the opening', () => {
+  it('loads the dashboard twice, once for the shell and once for its mining page', async () => {
+    const platform = showShell();
+    const dashboards = () => operations().filter((operation) => operation === 'dashboard');
+    await vi.waitFor(() => expect(dashboards()).toHaveLength(2));
+    // Every load has its loader until its answer is handled; none is left, none comes later.
+    await vi.waitFor(() => expect(platform.overlay.entries).toHaveLength(0));
+    expect(dashboards()).toHaveLength(2);
+  });
+});
+
 describe('the tiles', () => {
   const team = () =>
     document.querySelector('[data-icon="far-user"]')?.closest('button') as HTMLElement;
@@ -214,6 +225,26 @@ describe('the mining reminder', () => {
     act(() => platform.stack.clearTo(screenRoute(createElement('div'))));
     act(() => vi.advanceTimersByTime(3 * TWO_HOURS));
     expect(reminders(platform)).toBe(0);
+  });
+
+  it('reads the stored phone again at each tick, for the invitations after it', async () => {
+    const share = vi.fn(async () => {});
+    browserCan({ share });
+    const store = await LocalStore.open();
+    await store.setString('mobile_number', '9000000001');
+    showShell();
+    const invitesWith = (phone: string) =>
+      vi.waitFor(() => {
+        fireEvent.click(screen.getByRole('button', { name: 'Invite' }));
+        expect(share).toHaveBeenLastCalledWith({
+          text: expect.stringContaining(`Code ${phone} as`),
+        });
+      });
+    await invitesWith('9000000001');
+    await store.setString('mobile_number', '9000000002');
+    act(() => vi.advanceTimersByTime(TWO_HOURS));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await invitesWith('9000000002');
   });
 });
 
