@@ -52,6 +52,10 @@ export async function startTestServer(): Promise<RetiringServer> {
       heldOnceRetired(res, () => retired),
     );
   });
+  // An idle connection stays open until the client or close() ends it. With Node's 5 s idle
+  // timeout a busy machine lets the app reuse a connection just as the server drops it, and
+  // the request fails with "fetch failed" although the server is there.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
