@@ -31,7 +31,10 @@ export default defineConfig({
   fullyParallel: false,
   workers: 4,
   retries: 0,
-  timeout: 60_000,
+  // Limits a machine running several suites at once still meets; the journeys give no
+  // shorter ones of their own.
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   reporter: [['list']],
   use: {
     deviceScaleFactor: 2,

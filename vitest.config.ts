@@ -21,8 +21,8 @@ export default defineConfig({
     // at once (load 40 and more on 15 cores): a component test then takes seconds, a service
     // journey spends real scrypt hashes and the operator's tests start TypeScript processes.
     // Only a real hang should reach these; a test's waits give up sooner (src/test_support/waits.ts).
-    testTimeout: 120_000,
-    hookTimeout: 120_000,
+    testTimeout: 300_000,
+    hookTimeout: 300_000,
     // A passing test's debug log and expected failures say nothing; a failing test shows its own.
     silent: 'passed-only',
     projects: [

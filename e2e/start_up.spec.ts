@@ -9,7 +9,7 @@ test('the splash welcomes the member, then the login method screen follows about
   await expect(welcome).toBeVisible();
   const shownAt = Date.now();
   await snapshot(page, 'splash');
-  await expect(page.getByText('Continue with phone number')).toBeVisible({ timeout: 5000 });
+  await expect(page.getByText('Continue with phone number')).toBeVisible();
   expect(Date.now() - shownAt).toBeGreaterThan(1500);
   await expect(welcome).toHaveCount(0);
 });

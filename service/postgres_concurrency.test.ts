@@ -176,7 +176,7 @@ async function joinVerifiedWithBalance(index: number): Promise<Joined> {
 
 describe('two service processes on one database', () => {
   it('never overdraw and mine once per window under 1 000 concurrent requests', {
-    timeout: 180_000,
+    timeout: 600_000,
   }, async () => {
     const members: Joined[] = [];
     for (let i = 0; i < MEMBERS; i++) members.push(await joinVerifiedWithBalance(i));
@@ -255,7 +255,7 @@ describe('two service processes on one database', () => {
     const { stdout } = await promisify(execFile)(
       'node_modules/.bin/tsx',
       ['service/admin.ts', 'members'],
-      { env: { ...process.env, ...storeEnv }, timeout: 30_000 },
+      { env: { ...process.env, ...storeEnv }, timeout: 120_000 },
     );
     expect(stdout).toMatch(/ZEK\d+\s+twoproc0\s+9700000000/);
   });

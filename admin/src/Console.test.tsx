@@ -301,7 +301,7 @@ describe('tickets', () => {
     render(<Console />);
     await openView(/^Tickets/);
     await userEvent.click(await screen.findByRole('button', { name: 'Open ticket 5' }));
-    const thread = screen.getByRole('list', { name: 'Messages' });
+    const thread = await screen.findByRole('list', { name: 'Messages' });
     expect(thread?.textContent).toContain('I paid yesterday');
 
     await userEvent.type(
@@ -321,7 +321,7 @@ describe('tickets', () => {
     render(<Console />);
     await openView(/^Tickets/);
     await userEvent.click(await screen.findByRole('button', { name: 'Open ticket 5' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Send reply' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Send reply' }));
     expect(screen.getByRole('alert')?.textContent).toContain('Write the reply first.');
     expect(service.sent('POST tickets/5/reply')).toEqual([]);
   });

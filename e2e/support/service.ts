@@ -22,8 +22,9 @@ function freePort(): Promise<number> {
   });
 }
 
+// Up to two minutes: on a busy machine the TypeScript service takes long to start.
 async function waitUntilAnswering(url: string, child: ChildProcess): Promise<void> {
-  for (let attempt = 0; attempt < 150; attempt++) {
+  for (let attempt = 0; attempt < 1200; attempt++) {
     if (child.exitCode !== null) throw new Error(`service exited with code ${child.exitCode}`);
     try {
       const answer = await fetch(url);

@@ -4,7 +4,7 @@ import { configure } from '@testing-library/react';
 import { vi } from 'vitest';
 
 /** The longest any test waits for a render, an answer or a log line. */
-export const WAIT_TIMEOUT_MS = 30_000;
+export const WAIT_TIMEOUT_MS = 60_000;
 
 type WaitOptions = Parameters<typeof vi.waitFor>[1];
 
