@@ -23,6 +23,9 @@ export default defineConfig({
     // Only a real hang should reach these; a test's waits give up sooner (src/test_support/waits.ts).
     testTimeout: 300_000,
     hookTimeout: 300_000,
+    // Half the cores: several runs at once then do not starve each other's workers, which must
+    // start within Vitest's fixed minute; alone, a run takes a little longer.
+    maxWorkers: '50%',
     // A passing test's debug log and expected failures say nothing; a failing test shows its own.
     silent: 'passed-only',
     projects: [

@@ -47,17 +47,32 @@ interface Instance {
   readonly output: string[];
 }
 
+/**
+ * Starts one service process on a free port. Between finding the port free and the service
+ * listening on it another process may take it; the start is then tried on another port.
+ */
 async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startInstanceOnce(env);
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function startInstanceOnce(env: NodeJS.ProcessEnv): Promise<Instance> {
   const port = await freePort();
   const output: string[] = [];
   const child = spawn('node_modules/.bin/tsx', ['service/main.ts'], {
     env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const closed = new Promise((resolve) => child.once('close', resolve));
   child.stdout?.on('data', (chunk) => output.push(String(chunk)));
   child.stderr?.on('data', (chunk) => output.push(String(chunk)));
   const url = `http://127.0.0.1:${port}`;
-  for (let waited = 0; waited < 60_000; waited += 200) {
+  for (let waited = 0; waited < 120_000; waited += 200) {
     if (child.exitCode !== null) break;
     try {
       if ((await fetch(`${url}/config.json`)).ok) return { url, child, output };
@@ -67,6 +82,8 @@ async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   child.kill('SIGKILL');
+  // Whatever it wrote before it ended says why.
+  await closed;
   throw new Error(`the service did not start:\n${output.join('')}`);
 }
 
@@ -117,14 +134,14 @@ beforeAll(async () => {
     outboxKey: storeEnv.OUTBOX_KEY ?? '',
     poolSize: 2,
   });
-}, 120_000);
+});
 
 afterAll(async () => {
   await store?.close();
   await Promise.all(instances.map(stopInstance));
   await database?.drop();
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-}, 60_000);
+});
 
 async function joinVerifiedWithBalance(index: number): Promise<Joined> {
   const [first, second] = instances;

@@ -37,7 +37,21 @@ async function waitUntilAnswering(url: string, child: ChildProcess): Promise<voi
   throw new Error(`service did not answer at ${url}`);
 }
 
+/**
+ * Starts the service on a free port. Between finding the port free and the service listening on
+ * it another process may take it; the start is then tried on another port.
+ */
 export async function startService(): Promise<RunningService> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServiceOnce();
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function startServiceOnce(): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'zek-e2e-'));
   const child = spawn('node_modules/.bin/tsx', ['service/main.ts'], {
@@ -49,10 +63,24 @@ export async function startService(): Promise<RunningService> {
       DATA_DIR: dataDir,
       UPI_ID: 'zek.test@okaxis',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  // The service writes only its errors there: they stay in the output, and a failed start says why.
+  const errors: string[] = [];
+  const closed = new Promise((resolve) => child.once('close', resolve));
+  child.stderr?.on('data', (chunk) => {
+    errors.push(String(chunk));
+    process.stderr.write(chunk);
   });
   const baseUrl = `http://127.0.0.1:${port}`;
-  await waitUntilAnswering(`${baseUrl}/config.json`, child);
+  try {
+    await waitUntilAnswering(`${baseUrl}/config.json`, child);
+  } catch (error) {
+    child.kill('SIGKILL');
+    await closed;
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new Error(`${error instanceof Error ? error.message : error}\n${errors.join('')}`);
+  }
   return {
     baseUrl,
     dataDir,
