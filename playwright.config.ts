@@ -1,7 +1,11 @@
 import { defineConfig } from '@playwright/test';
+import { ensureChromium } from './scripts/chromium.mjs';
 
-// The system Chromium, found by scripts/chromium.mjs; Playwright never downloads a browser here.
-const executablePath = process.env.CHROMIUM_PATH;
+// The system Chromium, found (or installed from Debian) by the helper `npm test` uses, so that
+// `playwright test` alone finds it too; Playwright never downloads a browser here. The workers
+// read this file again and take the path from the environment instead of searching once more.
+const executablePath = ensureChromium();
+process.env.CHROMIUM_PATH = executablePath;
 
 // Every journey runs on the two phones most members hold: a 390×844 one and the common
 // 360×640 Android size; the journeys into the app, and those that keep a member from a dead
@@ -42,7 +46,10 @@ export default defineConfig({
   fullyParallel: false,
   workers: 4,
   retries: 0,
-  timeout: 60_000,
+  // Limits a machine running several suites at once still meets; the journeys give no
+  // shorter ones of their own.
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   reporter: [['list']],
   use: {
     deviceScaleFactor: 2,

@@ -17,6 +17,17 @@ if (!onPostgres && !noticed.postgresNoticeGiven) {
 export default defineConfig({
   plugins: [react()],
   test: {
+    // The one place for the runner's limits. CI and the engineers' machines run several suites
+    // at once (load 40 and more on 15 cores): a component test then takes seconds, a service
+    // journey spends real scrypt hashes and the operator's tests start TypeScript processes.
+    // Only a real hang should reach these; a test's waits give up sooner (src/test_support/waits.ts).
+    testTimeout: 300_000,
+    hookTimeout: 300_000,
+    // Half the cores: several runs at once then do not starve each other's workers, which must
+    // start within Vitest's fixed minute; alone, a run takes a little longer.
+    maxWorkers: '50%',
+    // A passing test's debug log and expected failures say nothing; a failing test shows its own.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

@@ -120,7 +120,7 @@ test('the member hides the balance, changes the password, signs out and logs in 
   await expect(top(page).locator('[data-screen="Dashboard1"]')).toBeVisible();
   await expect(balance(page)).toHaveText('');
   await page.reload();
-  await expect(top(page).locator('[data-screen="Dashboard1"]')).toBeVisible({ timeout: 5000 });
+  await expect(top(page).locator('[data-screen="Dashboard1"]')).toBeVisible();
   await expect(balance(page)).toHaveText('');
 
   // The e-mail comes from the login; the profile form keeps its texts after saving.
@@ -171,7 +171,7 @@ test('the member hides the balance, changes the password, signs out and logs in 
   await expect(top(page).getByText('Continue with phone number')).toBeVisible();
   await expect(page.locator('[data-screen="ProfileScreen"]')).toHaveCount(0);
   await page.reload();
-  await expect(top(page).getByText('Continue with phone number')).toBeVisible({ timeout: 5000 });
+  await expect(top(page).getByText('Continue with phone number')).toBeVisible();
 
   await page.getByText('Continue with phone number').click();
   await checkNumber(page, phone);

@@ -98,7 +98,7 @@ test('the login method screen follows the splash with no empty frame between the
 }) => {
   await recordFrames(page);
   await page.goto(baseUrl());
-  await expect(page.getByText('Continue with phone number')).toBeVisible({ timeout: 5000 });
+  await expect(page.getByText('Continue with phone number')).toBeVisible();
   const frames = await page.evaluate(
     () => (window as unknown as { zekFrames: string[] }).zekFrames,
   );
@@ -114,7 +114,7 @@ test.describe('the service worker', () => {
     context,
   }) => {
     await page.goto(baseUrl());
-    await expect(page.getByText('Continue with phone number')).toBeVisible({ timeout: 5000 });
+    await expect(page.getByText('Continue with phone number')).toBeVisible();
     await workerReady(page);
     await page.waitForFunction(() =>
       caches.keys().then((names) => names.some((name) => name.startsWith('zek-settings'))),
@@ -123,7 +123,7 @@ test.describe('the service worker', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByText('Welcome to zek')).toBeVisible();
-    await expect(page.getByText('Continue with phone number')).toBeVisible({ timeout: 5000 });
+    await expect(page.getByText('Continue with phone number')).toBeVisible();
     await snapshot(page, 'offline-login-method');
 
     // A request fails as any failed request does: the next screen stays, with no bar.

@@ -62,7 +62,7 @@ test('the home shows the balance and the team, mines, and reloads on a pull', as
   await top(page).getByRole('button', { name: '1 zek/2h' }).click();
   await expect(bar(page)).toContainText('You mined 1 zek');
   await expect(balance(page)).toHaveText('1.0 zek');
-  await expect(bar(page)).toHaveCount(0, { timeout: 5000 });
+  await expect(bar(page)).toHaveCount(0);
 
   // Too short a pull does nothing; a long one shows the spinner for two seconds and reloads.
   await touchPull(page, 200, 260);
@@ -79,7 +79,7 @@ test('the home shows the balance and the team, mines, and reloads on a pull', as
         for (const text of await bar(page).allTextContents()) texts.add(text);
         return texts.size;
       },
-      { timeout: 10_000, intervals: [100] },
+      { intervals: [100] },
     )
     .toBe(2);
   await expect(spinner).toHaveCount(0);

@@ -83,9 +83,7 @@ test('the loader keeps keys off the screen: three Enters send one login', async 
     await page.keyboard.press('Enter');
     await page.waitForTimeout(200);
   }
-  await expect(page.getByRole('status')).toHaveText('Password and mobile number do not match', {
-    timeout: 6000,
-  });
+  await expect(page.getByRole('status')).toHaveText('Password and mobile number do not match');
   expect(logins).toHaveLength(1);
   // Once the loader has gone, the focus is back on the button that had it.
   await expect(page.getByTestId('loader-overlay')).toHaveCount(0);

@@ -66,7 +66,7 @@ test('a new member registers with a sponsor’s invite code, logs in and stays l
 
   await page.reload();
   await expect(page.getByText('Welcome to zek')).toBeVisible();
-  await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible({ timeout: 5000 });
+  await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible();
   await expect(page.getByText('Continue with phone number')).toHaveCount(0);
 });
 

@@ -4,13 +4,29 @@ import { baseUrl, snapshot } from './support/app';
 test('the splash welcomes the member, then the login method screen follows about 2 s later', async ({
   page,
 }) => {
+  // Timed on the page's own clock, from the frame that the splash's wait counts from: when
+  // Playwright notices the splash depends on how busy the machine is.
+  await page.addInitScript(() => {
+    const clock = window as Window & { firstFrameAt?: number; loginShownAt?: number };
+    requestAnimationFrame((at) => {
+      clock.firstFrameAt ??= at;
+    });
+    new MutationObserver((_changes, observer) => {
+      if (!document.body?.textContent?.includes('Continue with phone number')) return;
+      clock.loginShownAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
   await page.goto(baseUrl());
   const welcome = page.getByText('Welcome to zek');
   await expect(welcome).toBeVisible();
-  const shownAt = Date.now();
   await snapshot(page, 'splash');
-  await expect(page.getByText('Continue with phone number')).toBeVisible({ timeout: 5000 });
-  expect(Date.now() - shownAt).toBeGreaterThan(1500);
+  await expect(page.getByText('Continue with phone number')).toBeVisible();
+  const waited = await page.evaluate(() => {
+    const clock = window as Window & { firstFrameAt?: number; loginShownAt?: number };
+    return (clock.loginShownAt ?? 0) - (clock.firstFrameAt ?? Number.NaN);
+  });
+  expect(waited).toBeGreaterThan(1900);
   await expect(welcome).toHaveCount(0);
 });
 

@@ -201,7 +201,7 @@ test('the support screens fit a 320 by 568 phone', async ({ page }) => {
   await expectNothingCutOff(page);
   await snapshot(page, '320x568-vom_Utilities');
   await top(page).getByText('New Update comming soon..').scrollIntoViewIfNeeded();
-  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.getByRole('status')).toHaveCount(0);
   await snapshot(page, '320x568-vom_Utilities-end');
   await top(page).getByRole('button', { name: 'Wallet' }).click();
   await expect(top(page).getByRole('dialog', { name: 'Wallet' })).toBeVisible();

@@ -148,7 +148,6 @@ test('a sponsor sees the team, then deposits and withdraws from the main wallet'
   await page.keyboard.press('Enter');
   await expect(page.getByRole('status')).toHaveText(
     'Withdrawal of ₹ 200.0 requested. Your balance is now ₹ 300.0.',
-    { timeout: 10_000 },
   );
   await expect(page.locator('[data-sheet="withdrawal"]')).toHaveCount(0);
   // The card follows the withdrawal at once, and still shows it when opened again.

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
-import { findChromium } from './chromium.mjs';
+import { ensureChromium } from './chromium.mjs';
 
 const MEMBERS = 10_000;
 const VIEWPORT = { width: 390, height: 844 };
@@ -24,11 +24,7 @@ if (!existsSync(join(appDir, 'index.html'))) {
   console.error(`No built app in ${appDir}: run npx vite build --outDir ${appDir} first.`);
   process.exit(1);
 }
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('No Chromium found: set CHROMIUM_PATH.');
-  process.exit(1);
-}
+const executablePath = ensureChromium();
 
 /** The member list as the service writes it: real numbers keep their fraction. */
 function memberListAnswer(count) {

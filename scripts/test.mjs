@@ -21,9 +21,13 @@ run('lint and format', bin('biome'), ['ci', '.']);
 // The service tests run on PostgreSQL too: installed here when it may be; in CI its absence
 // fails the run, elsewhere those tests are skipped with a notice.
 ensurePostgres({ exit: Boolean(process.env.CI) });
-run('unit and component tests', bin('vitest'), ['run']);
+// Dots for passes; a failure is shown in full with the debug log of its test.
+run('unit and component tests', bin('vitest'), ['run', '--reporter=dot']);
 const chromium = ensureChromium();
 run('build the app', bin('vite'), ['build', '--logLevel', 'warn']);
 run('JavaScript before the first paint (budget)', 'node', ['scripts/size.mjs', 'dist']);
-run('browser journeys', bin('playwright'), ['test'], { ...process.env, CHROMIUM_PATH: chromium });
+run('browser journeys', bin('playwright'), ['test', '--reporter=dot'], {
+  ...process.env,
+  CHROMIUM_PATH: chromium,
+});
 console.log('\n✔ all tests passed');

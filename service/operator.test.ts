@@ -17,8 +17,8 @@ import { typeProblems } from './test_support/records';
 const run = promisify(execFile);
 
 // Each `npm run admin` starts a TypeScript process of its own, which takes a while on a busy
-// machine; these tests start several.
-const SPAWNING = { timeout: 60_000 };
+// machine; these tests start several, so they get longer than the project's limit.
+const SPAWNING = { timeout: 600_000 };
 
 let service: TestService;
 beforeAll(async () => {
@@ -31,7 +31,7 @@ async function admin(...args: string[]): Promise<{ code: number; output: string 
   try {
     const { stdout } = await run('node_modules/.bin/tsx', ['service/admin.ts', ...args], {
       env: { ...process.env, DATA_DIR: service.dataDir },
-      timeout: 30_000,
+      timeout: 120_000,
     });
     return { code: 0, output: stdout };
   } catch (error) {

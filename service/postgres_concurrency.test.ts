@@ -72,7 +72,7 @@ describe.each([
   }, 60_000);
 
   it('never overdraw and mine once per window under 1 000 concurrent requests', {
-    timeout: 180_000,
+    timeout: 600_000,
   }, async () => {
     await raceWithdrawalsAndMinings(
       instances.map((instance) => instance.url),
@@ -199,11 +199,11 @@ describe.each([
     }
   });
 
-  it('answers the operator command on the same database', { timeout: 60_000 }, async () => {
+  it('answers the operator command on the same database', async () => {
     const { stdout } = await promisify(execFile)(
       'node_modules/.bin/tsx',
       ['service/admin.ts', 'members'],
-      { env: { ...process.env, ...storeEnv }, timeout: 30_000 },
+      { env: { ...process.env, ...storeEnv }, timeout: 120_000 },
     );
     expect(stdout).toMatch(/ZEK\d+\s+twoproc0\s+9700000000/);
   });

@@ -23,7 +23,6 @@ import {
   type Context,
   type Operation,
   type PublicConfig,
-  SOMETHING_WENT_WRONG,
 } from './operations/common';
 import * as home from './operations/home';
 import { invitationPage, inviteCode, NOT_BUILT_PAGE, PAGE_SECURITY, upiQrCode } from './pages';

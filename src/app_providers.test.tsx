@@ -1,10 +1,17 @@
-import { createElement } from 'react';
+import { createElement, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadRootProviders, warmUp } from './app_providers';
 
 let drawn = false;
+let removed = false;
 function Probe() {
   drawn = true;
+  useEffect(
+    () => () => {
+      removed = true;
+    },
+    [],
+  );
   return createElement('p', null, 'probe');
 }
 
@@ -25,8 +32,9 @@ describe('warmUp', () => {
     try {
       warmUp(createElement(Probe));
       await vi.waitFor(() => expect(drawn).toBe(true));
-      // The unmount runs on a timer after the first commit; give it a few turns.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // The unmount runs on a timer after the first commit; until it has, React still works on
+      // a page that the end of the file takes away.
+      await vi.waitFor(() => expect(removed).toBe(true));
     } finally {
       window.removeEventListener('error', onError);
     }

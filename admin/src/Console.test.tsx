@@ -1,4 +1,4 @@
-import { configure, render, screen, waitFor, within } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Console } from './Console';
@@ -12,11 +12,6 @@ import {
   page,
   SESSION,
 } from './test_support/fake_service';
-
-// Each test draws the whole console and types into it: on a machine busy with the other suites
-// that takes seconds, so the waits are generous and only a real hang fails.
-vi.setConfig({ testTimeout: 90_000 });
-configure({ asyncUtilTimeout: 20_000 });
 
 beforeEach(() => {
   window.history.replaceState(null, '', '/admin/');
@@ -486,7 +481,7 @@ describe('tickets', () => {
     render(<Console />);
     await openView(/^Tickets/);
     await userEvent.click(await screen.findByRole('button', { name: 'Open ticket 5' }));
-    const thread = screen.getByRole('list', { name: 'Messages' });
+    const thread = await screen.findByRole('list', { name: 'Messages' });
     expect(thread?.textContent).toContain('I paid yesterday');
 
     await userEvent.type(
@@ -506,7 +501,7 @@ describe('tickets', () => {
     render(<Console />);
     await openView(/^Tickets/);
     await userEvent.click(await screen.findByRole('button', { name: 'Open ticket 5' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Send reply' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Send reply' }));
     expect(screen.getByRole('alert')?.textContent).toContain('Write the reply first.');
     expect(service.sent('POST tickets/5/reply')).toEqual([]);
   });

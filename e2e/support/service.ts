@@ -31,8 +31,9 @@ function freePort(): Promise<number> {
   });
 }
 
+// Up to two minutes: on a busy machine the TypeScript service takes long to start.
 async function waitUntilAnswering(url: string, child: ChildProcess): Promise<void> {
-  for (let attempt = 0; attempt < 150; attempt++) {
+  for (let attempt = 0; attempt < 1200; attempt++) {
     if (child.exitCode !== null) throw new Error(`service exited with code ${child.exitCode}`);
     try {
       const answer = await fetch(url);
@@ -45,7 +46,22 @@ async function waitUntilAnswering(url: string, child: ChildProcess): Promise<voi
   throw new Error(`service did not answer at ${url}`);
 }
 
+/**
+ * Starts the service, on a free port unless one is given. Between finding the port free and the
+ * service listening on it another process may take it; the start is then tried on another port.
+ */
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServiceOnce(options);
+    } catch (error) {
+      const retry = options.port === undefined && String(error).includes('EADDRINUSE');
+      if (attempt === 3 || !retry) throw error;
+    }
+  }
+}
+
+async function startServiceOnce(options: ServiceOptions): Promise<RunningService> {
   const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zek-e2e-'));
   const child = spawn('node_modules/.bin/tsx', ['service/main.ts'], {
@@ -65,10 +81,24 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       // One process, as before several were the default: the journeys start many services.
       WORKERS: '1',
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  // The service writes only its errors there: they stay in the output, and a failed start says why.
+  const errors: string[] = [];
+  const closed = new Promise((resolve) => child.once('close', resolve));
+  child.stderr?.on('data', (chunk) => {
+    errors.push(String(chunk));
+    process.stderr.write(chunk);
   });
   const baseUrl = `http://127.0.0.1:${port}`;
-  await waitUntilAnswering(`${baseUrl}/config.json`, child);
+  try {
+    await waitUntilAnswering(`${baseUrl}/config.json`, child);
+  } catch (error) {
+    child.kill('SIGKILL');
+    await closed;
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new Error(`${error instanceof Error ? error.message : error}\n${errors.join('')}`);
+  }
   return {
     baseUrl,
     port,

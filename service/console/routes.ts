@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { failureStatus, RETRY_AFTER_SECONDS } from '../failures';
 import type { Clock } from '../operations/common';
-import { HOUR, MINUTE } from '../operations/common';
+import { HOUR } from '../operations/common';
 import { ACTIVE_WINDOW } from '../operations/home';
 import { forgetPasswordTry, takePasswordTry } from '../operations/password_limits';
 import type { Query } from '../query';

@@ -93,7 +93,6 @@ import type {
   SavedReply,
   SessionPolicy,
   Store,
-  TeamFigures,
   TemporaryPassword,
   TicketMessage,
   TicketOpening,

@@ -98,7 +98,6 @@ import type {
   SavedReply,
   SessionPolicy,
   Store,
-  TeamFigures,
   TemporaryPassword,
   TicketMessage,
   TicketOpening,

@@ -7,15 +7,11 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { isLosslessNumber, parse } from 'lossless-json';
 import pg from 'pg';
-import { inject, vi } from 'vitest';
+import { inject } from 'vitest';
 import webpush from 'web-push';
 import type { ReminderScheduler } from '../push/scheduler';
 import { type ServiceOptions, startService } from '../server';
 import type { Store } from '../store';
-
-// Every registration and login spends a real scrypt hash (a few hundred milliseconds), so a test
-// of a journey takes seconds when the machine is busy with other suites.
-vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 /** 10 January 2025, 08:00 UTC: far from midnight, so "today" does not roll over by surprise. */
 export const START = Date.UTC(2025, 0, 10, 8, 0);

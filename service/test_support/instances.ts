@@ -33,7 +33,21 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
+/**
+ * Starts one service process on a free port. Between finding the port free and the service
+ * listening on it another process may take it; the start is then tried on another port.
+ */
 export async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startInstanceOnce(env);
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('EADDRINUSE')) throw error;
+    }
+  }
+}
+
+async function startInstanceOnce(env: NodeJS.ProcessEnv): Promise<Instance> {
   const port = await freePort();
   const output: string[] = [];
   const child = spawn('node_modules/.bin/tsx', ['service/main.ts'], {
@@ -52,7 +66,8 @@ export async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
   child.stdout?.on('data', (chunk) => output.push(String(chunk)));
   child.stderr?.on('data', (chunk) => output.push(String(chunk)));
   const url = `http://127.0.0.1:${port}`;
-  for (let waited = 0; waited < 60_000; waited += 200) {
+  const closed = new Promise((resolve) => child.once('close', resolve));
+  for (let waited = 0; waited < 120_000; waited += 200) {
     if (child.exitCode !== null) break;
     try {
       if ((await fetch(`${url}/config.json`)).ok) return { url, child, output };
@@ -62,6 +77,8 @@ export async function startInstance(env: NodeJS.ProcessEnv): Promise<Instance> {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   killGroup(child, 'SIGKILL');
+  // Whatever it wrote before it ended says why.
+  await closed;
   throw new Error(`the service did not start:\n${output.join('')}`);
 }
 

@@ -120,7 +120,10 @@ describe('the drawer', () => {
     await vi.waitFor(() => expect(menu()).not.toBeNull());
     return menu() as HTMLElement;
   }
-  const closed = () => vi.waitFor(() => expect(menu()).toBeNull());
+  // Gone from the page, not only hidden: the content is dropped a render after the slide ends,
+  // and an opening before that render would find the old content still there.
+  const closed = () =>
+    vi.waitFor(() => expect(document.querySelector('nav[aria-label="Side menu"]')).toBeNull());
 
   it.each([
     ['Home', undefined],
@@ -158,6 +161,13 @@ describe('the drawer', () => {
     await closed();
   });
 
+  it('slides in 250 wide', async () => {
+    showShell();
+    const drawer = await openDrawer();
+    const paper = drawer.closest('.MuiDrawer-paper') as HTMLElement;
+    expect([getComputedStyle(paper).width, drawer.style.width]).toEqual(['250px', '250px']);
+  });
+
   it('reads the translated labels in Hindi and keeps the others in English', async () => {
     showShell();
     fireEvent.click(screen.getByRole('button', { name: 'Choose language' }));
@@ -182,8 +192,6 @@ describe('the drawer', () => {
   it('asks for the deposit details on every opening, and not before the first', async () => {
     showShell();
     await vi.waitFor(() => expect(locator.get(HomeProvider).homeModel).toBeDefined());
-    // Requests of the cases before may still be arriving.
-    await new Promise((resolve) => setTimeout(resolve, 200));
     expect(locator.get(HomeProvider).depositModel).toBeUndefined();
     server.received.length = 0;
     await openDrawer();
@@ -218,6 +226,20 @@ describe('the logout dialog', () => {
     const dialog = screen.getByRole('alertdialog', { name: 'Logout ?' });
     expect(within(dialog).getByText('Are You Sure You Want to Logout')).toBeTruthy();
     await vi.waitFor(() => expect(dialog.style.transform).toBe('scale(1)'));
+  });
+
+  it('scales its card from nothing to full size within 50 ms', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      await openOverShell();
+      const dialog = screen.getByRole('alertdialog', { name: 'Logout ?' });
+      expect(dialog.style.transform).toBe('scale(0)');
+      // Frames come every 16 ms; the first one starts the clock of the animation.
+      act(() => vi.advanceTimersByTime(16 + 50 + 16));
+      expect(dialog.style.transform).toBe('scale(1)');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('forgets the member everywhere and leaves the login method screen alone on the stack', async () => {

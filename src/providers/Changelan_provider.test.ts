@@ -24,6 +24,18 @@ describe('the translation look-up', () => {
     ['Afrikaans, no second look-up in English', 'Afrikaans', 'Home', 'Home'],
     ['Afrikaans', 'Afrikaans', 'select_language', 'Kies jou taal'],
     ['German', 'Deutsch', 'select_language', 'Sprache auswählen'],
+    [
+      'German',
+      'Deutsch',
+      'note',
+      'Hinweis: Die Benutzeroberfläche der App in anderen Sprachen wurde von Community-Mitgliedern übersetzt und kann einige Ungenauigkeiten enthalten.',
+    ],
+    [
+      'Hindi',
+      'हिन्दी',
+      'note',
+      'नोट: ऐप इंटरफ़ेस का अन्य भाषाओं में अनुवाद zek के समुदाय के सदस्यों द्वारा किया गया है और इसमें कुछ त्रुटियाँ हो सकती हैं। पूर्ण सटीकता के लिए, हमेशा अंग्रेज़ी ऐप इंटरफ़ेस को देखें।',
+    ],
     ['Czech', 'Čestina', 'select_language', 'Vyberte jazyk'],
     ['Catalan', 'Català', 'select_language', 'Trieu la teva llengua'],
     ['a label in another case', 'deutsch', 'select_language', 'Select your language'],

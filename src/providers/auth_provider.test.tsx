@@ -28,7 +28,7 @@ async function register(holder: VomLoginProvider): Promise<void> {
     'Pw#12345',
     '91',
   );
-  await vi.waitFor(() => expect(holder.registrationModel).toBeDefined(), { timeout: 2000 });
+  await vi.waitFor(() => expect(holder.registrationModel).toBeDefined());
   await vi.waitFor(() => expect(platform.messageBars.current).toBeDefined());
 }
 

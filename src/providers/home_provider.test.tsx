@@ -4,7 +4,7 @@ import { createPlatform, type Platform } from '../platform/app_host';
 import { type CallingScreen, callingScreenFor } from '../platform/calling_screen';
 import { screenRoute, sheetRoute } from '../platform/navigation/navigation_stack';
 import { LazyScreens } from '../Screens/lazy_screens';
-import { homeAnswerJson } from '../test_support/fixtures';
+import { dashboardJson, homeAnswerJson, homeAnswerWithItemsJson } from '../test_support/fixtures';
 import {
   byPath,
   type Handler,
@@ -42,7 +42,7 @@ const requested = (operation: string) =>
   server.received.filter((r) => r.target.startsWith(`/Service.svc/${operation}?`)).length;
 
 async function until(done: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(done()).toBe(true), { timeout: 2000 });
+  await vi.waitFor(() => expect(done()).toBe(true));
 }
 
 /** Waits out a short quiet spell, for answers that must change nothing. */
@@ -137,6 +137,44 @@ describe('the dashboard load', () => {
   });
 });
 
+describe('the dashboard answer beyond one item and one status', () => {
+  it('takes every text and the KYC flag from the first of two items', async () => {
+    server.answer(
+      json(
+        homeAnswerWithItemsJson([
+          { roi: '12.5', directCount: '4', isKyc: 'false' },
+          {
+            roi: '99.5',
+            directCount: '8',
+            DirectCountActiveTeam: '"7"',
+            MemberName: '"Other"',
+            MObile: '"9000000000"',
+            isKyc: 'true',
+          },
+        ]),
+      ),
+    );
+    holder.getHomeData(screen);
+    await until(() => announced === 1);
+    expect([
+      holder.roiText,
+      holder.directCountText,
+      holder.activeTeamText,
+      holder.memberNameText,
+      holder.mobileText,
+      holder.isKyc,
+    ]).toEqual(['12.5', '4', '3', 'Asha Rao', '9876543210', false]);
+  });
+
+  it('opens nothing for an answer without status: only the number 0 is a lost member', async () => {
+    server.answer(json(`{"dashboard":[${dashboardJson()}]}`));
+    holder.getHomeData(screen);
+    await until(() => announced === 1);
+    expect(platform.stack.routes).toHaveLength(1);
+    expect(lines()).toContain('status check please');
+  });
+});
+
 describe('the mining call', () => {
   it('on status "0" loads the dashboard again and shows msg in the green bar', async () => {
     server.answer(
@@ -185,6 +223,7 @@ describe('the referral team', () => {
     ['status "1"', members, [['green', 'Team loaded']]],
     ['status "0"', { ...members, status: '0' }, [['red', 'Team loaded']]],
     ['status 1 as a text without msg', { status: '1', data: [] }, []],
+    ['no status', { status: undefined, msg: 'Team loaded', data: [] }, [['red', 'Team loaded']]],
   ])('on %s keeps the list, shows its bar and announces', async (_case, answer, expected) => {
     server.answer(json(answer));
     holder.getmemberList(screen);
@@ -206,6 +245,7 @@ describe('a deposit request', () => {
     ['status 1 with msg', { status: 1, msg: 'Request received' }, [['green', 'Request received']]],
     ['status 1 without msg', { status: 1 }, []],
     ['status 0', { status: 0, msg: 'Duplicate UTR' }, [['red', 'Duplicate UTR']]],
+    ['no status', { msg: 'Request received' }, [['red', 'Request received']]],
   ])('on %s shows its bar and announces', async (_case, answer, expected) => {
     server.answer(json(answer));
     holder.sendDepositHomeData(screen, '500', 'UTR1', '');
@@ -224,6 +264,7 @@ describe('a withdrawal request from its sheet', () => {
   it.each([
     ['status 1', { status: 1, Msg: 'Withdrawal requested' }, 'green', false],
     ['status 2', { status: 2, Msg: 'Not enough balance' }, 'red', true],
+    ['no status', { Msg: 'Try again later' }, 'red', true],
   ])('on %s closes the sheet and shows Msg', async (_case, answer, colour, logged) => {
     server.answer(json(answer));
     const sheet = openSheet();
@@ -232,6 +273,7 @@ describe('a withdrawal request from its sheet', () => {
     expect(platform.stack.routes).toHaveLength(1);
     expect(bars()).toEqual([[colour, answer.Msg]]);
     expect(lines().includes(`error==${answer.Msg}`)).toBe(logged);
+    expect(holder.withDrawModel).toEqual(answer);
   });
 
   it('closes nothing else when the member has closed the sheet already', async () => {

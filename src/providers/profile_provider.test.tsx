@@ -37,7 +37,7 @@ const stored = async (...keys: TextKey[]) => {
 };
 
 async function until(done: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(done()).toBe(true), { timeout: 2000 });
+  await vi.waitFor(() => expect(done()).toBe(true));
 }
 const answered = () => until(() => bar() !== undefined || failed());
 
@@ -67,6 +67,38 @@ describe('a support ticket', () => {
       `response============${'status' in answer ? answer.status : 'null'}`,
     );
   });
+});
+
+describe('the store, before the bar', () => {
+  it.each([
+    [
+      'a ticket',
+      (at: CallingScreen) => holder.getmessageData(at, 'Coins', 'Where?'),
+      { status: 0, msg: 'Ticket saved', MemberID: 'ZK1', TicketRequest: 'T9' },
+      ['message_data', 'member_id', 'ticket_request'],
+      ['Ticket saved', 'ZK1', 'T9'],
+    ],
+    [
+      'a recovery',
+      (at: CallingScreen) => holder.getpasswordData(at, 'ZK1'),
+      { status: 1, Msg: 'Sent to your phone', issmssent: 'true' },
+      ['message_data', 'issms_sent'],
+      ['Sent to your phone', 'true'],
+    ],
+  ] as const)(
+    'holds what %s answered once its bar shows',
+    async (_case, start, answer, keys, values) => {
+      const store = await LocalStore.open();
+      let atBar: (string | undefined)[] | undefined;
+      platform.messageBars.addListener(() => {
+        atBar ??= keys.map((key) => store.getString(key));
+      });
+      server.answer(json(answer));
+      start(screen);
+      await answered();
+      expect(atBar).toEqual(values);
+    },
+  );
 });
 
 describe('the ticket list', () => {

@@ -26,7 +26,7 @@ const json = (body: unknown) => reply(200, JSON.stringify(body), 'application/js
 /** Runs an operation that returns at once, and waits until its answer has been handled. */
 async function settle(start: () => void, done: () => boolean = () => announced > 0): Promise<void> {
   start();
-  await vi.waitFor(() => expect(done()).toBe(true), { timeout: 2000 });
+  await vi.waitFor(() => expect(done()).toBe(true));
 }
 
 const topRoute = () => platform.stack.top.spec;
@@ -138,7 +138,9 @@ describe('the hide-balance preference', () => {
   it('is saved, and loaded again after a restart', async () => {
     holder.updateUserPreferences(true);
     expect(holder.hideBalance).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(async () =>
+      expect((await LocalStore.open()).getBool('hide_balance')).toBe(true),
+    );
     LocalStore.closeForRestart();
     const fresh = new vomHomeProviders();
     let loaded = false;

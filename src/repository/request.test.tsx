@@ -105,7 +105,7 @@ describe('the outcome of a request', () => {
     if (failure) await expect(call).rejects.toThrow(failure);
     else expect(await call).toEqual({ status: 1 });
     expect(platform.overlay.entries).toHaveLength(1);
-    await vi.waitFor(() => expect(platform.overlay.entries).toHaveLength(0), { timeout: 1000 });
+    await vi.waitFor(() => expect(platform.overlay.entries).toHaveLength(0));
   });
 
   it('fails with the body as its message when the status is not 200', async () => {
@@ -126,6 +126,6 @@ describe('the outcome of a request', () => {
       serviceHost: closed.origin,
     });
     await expect(send(screen, { operation: 'x' })).rejects.toThrow(TypeError);
-    await vi.waitFor(() => expect(platform.overlay.entries).toHaveLength(0), { timeout: 1000 });
+    await vi.waitFor(() => expect(platform.overlay.entries).toHaveLength(0));
   });
 });

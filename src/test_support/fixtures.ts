@@ -80,3 +80,8 @@ export function dashboardJson(changes: DashboardChanges = {}): string {
 export function homeAnswerJson(changes: DashboardChanges = {}, status = '1'): string {
   return `{"status":${status},"dashboard":[${dashboardJson(changes)}]}`;
 }
+
+/** A dashboard answer holding one full item per change set, in that order. */
+export function homeAnswerWithItemsJson(items: readonly DashboardChanges[], status = '1'): string {
+  return `{"status":${status},"dashboard":[${items.map((changes) => dashboardJson(changes)).join(',')}]}`;
+}

@@ -70,8 +70,7 @@ const showShell = (): Platform => renderApp(createElement(Dashboard1), appScopeE
 const balance = () => screen.getByTestId('balance').textContent;
 const operations = () =>
   server.received.map((r) => r.target.split('?')[0]?.replace('/Service.svc/', ''));
-const dashboardAnswered = () =>
-  vi.waitFor(() => expect(home().homeModel).toBeDefined(), { timeout: 3000 });
+const dashboardAnswered = () => vi.waitFor(() => expect(home().homeModel).toBeDefined());
 
 describe('the top bar', () => {
   it.each([
@@ -113,6 +112,17 @@ describe('the top bar', () => {
   });
 });
 
+describe('the opening', () => {
+  it('loads the dashboard twice, once for the shell and once for its mining page', async () => {
+    const platform = showShell();
+    const dashboards = () => operations().filter((operation) => operation === 'dashboard');
+    await vi.waitFor(() => expect(dashboards()).toHaveLength(2));
+    // Every load has its loader until its answer is handled; none is left, none comes later.
+    await vi.waitFor(() => expect(platform.overlay.entries).toHaveLength(0));
+    expect(dashboards()).toHaveLength(2);
+  });
+});
+
 describe('the tiles', () => {
   const team = () =>
     document.querySelector('[data-icon="far-user"]')?.closest('button') as HTMLElement;
@@ -144,7 +154,7 @@ describe('the tiles', () => {
     server.received.length = 0;
     fireEvent.click(screen.getByRole('button', { name: '1 zek/2h' }));
     await vi.waitFor(() => expect(platform.messageBars.current?.text).toBe('You mined 1 zek.'));
-    // The answer starts one more dashboard load (requests of earlier cases may come before).
+    // The answer starts one more dashboard load.
     await vi.waitFor(() => {
       const sent = operations();
       expect(sent.slice(sent.indexOf('lastclosing'))).toEqual(['lastclosing', 'dashboard']);
@@ -167,12 +177,13 @@ describe('the tiles', () => {
     const share = vi.fn(async () => {});
     browserCan({ share });
     showShell();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    fireEvent.click(screen.getByRole('button', { name: 'Invite' }));
-    await vi.waitFor(() => expect(share).toHaveBeenCalledTimes(1));
-    expect(share).toHaveBeenCalledWith(
-      expect.objectContaining({ text: text.replace('SERVICE', server.origin) }),
-    );
+    // The page reads the stored phone after it opens: a tap before that shares none.
+    await vi.waitFor(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Invite' }));
+      expect(share).toHaveBeenLastCalledWith(
+        expect.objectContaining({ text: text.replace('SERVICE', server.origin) }),
+      );
+    });
   });
 
   it('copies the invitation where the browser cannot share, and says so', async () => {
@@ -180,8 +191,10 @@ describe('the tiles', () => {
     const writeText = vi.fn(async () => {});
     browserCan({ clipboard: { writeText } });
     const platform = showShell();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    fireEvent.click(screen.getByRole('button', { name: 'Invite' }));
+    await vi.waitFor(() => {
+      fireEvent.click(screen.getByRole('button', { name: 'Invite' }));
+      expect(writeText).toHaveBeenLastCalledWith(expect.stringContaining('Code 9876543210 as'));
+    });
     await vi.waitFor(() => expect(platform.messageBars.current?.text).toBe('Invitation copied'));
     expect(writeText).toHaveBeenCalledWith(expect.stringContaining('Code 9876543210 as'));
     expect(platform.messageBars.current?.background).toBe('#39843C');
@@ -213,6 +226,26 @@ describe('the mining reminder', () => {
     act(() => platform.stack.clearTo(screenRoute(createElement('div'))));
     act(() => vi.advanceTimersByTime(3 * TWO_HOURS));
     expect(reminders(platform)).toBe(0);
+  });
+
+  it('reads the stored phone again at each tick, for the invitations after it', async () => {
+    const share = vi.fn(async () => {});
+    browserCan({ share });
+    const store = await LocalStore.open();
+    await store.setString('mobile_number', '9000000001');
+    showShell();
+    const invitesWith = (phone: string) =>
+      vi.waitFor(() => {
+        fireEvent.click(screen.getByRole('button', { name: 'Invite' }));
+        expect(share).toHaveBeenLastCalledWith({
+          text: expect.stringContaining(`Code ${phone} as`),
+        });
+      });
+    await invitesWith('9000000001');
+    await store.setString('mobile_number', '9000000002');
+    act(() => vi.advanceTimersByTime(TWO_HOURS));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await invitesWith('9000000002');
   });
 });
 

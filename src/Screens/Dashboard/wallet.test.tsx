@@ -7,7 +7,11 @@ import type { Platform } from '../../platform/app_host';
 import { screenRoute } from '../../platform/navigation/navigation_stack';
 import { HomeProvider } from '../../providers/home_provider';
 import { vomHomeProviders } from '../../providers/vom_homeprovider';
-import { type DashboardChanges, homeAnswerJson } from '../../test_support/fixtures';
+import {
+  type DashboardChanges,
+  homeAnswerJson,
+  homeAnswerWithItemsJson,
+} from '../../test_support/fixtures';
 import { renderApp, topScreen } from '../../test_support/harness';
 import {
   byPath,
@@ -115,6 +119,19 @@ describe('the deposit screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Copy UPI ID' }));
     expect(clipboard.write).toHaveBeenCalledWith({ string: 'zek.test@okaxis' });
     expect(platform.messageBars.current).toBeUndefined();
+  });
+
+  it('shows the UPI id and the QR code of the first of two deposit items', async () => {
+    answers['/Service.svc/coinqr'] = json(
+      details([
+        { wallet_address: 'zek.test@okaxis', qrcodeurl: QR },
+        { wallet_address: 'other@okaxis', qrcodeurl: 'https://pay.example/qr/other.png' },
+      ]),
+    );
+    const platform = open(createElement(Deposit));
+    await depositDetailsLoaded(platform);
+    expect(document.querySelector('[data-upi-id]')?.textContent).toBe('zek.test@okaxis');
+    expect(qrImages()[1]).toEqual({ kind: 'picture', src: QR });
   });
 
   it('fades the QR code in over the placeholder once it has loaded', async () => {
@@ -303,6 +320,21 @@ describe('the mainnet screen', () => {
     expect(text('[data-rupees]')).toBe('₹  ');
     fireEvent.click(screen.getByRole('button', { name: 'Withdrawal' }));
     expect(platform.stack.top.spec.element.type).toBe(mainnet);
+  });
+
+  it('takes both figures and the balance for the sheet from the first of two dashboard items', async () => {
+    answers['/Service.svc/dashboard'] = json(
+      homeAnswerWithItemsJson([
+        { roi: '12.5', NonWorkingCurrentBalance: '87.125' },
+        { roi: '99.5', NonWorkingCurrentBalance: '1.5' },
+      ]),
+    );
+    const platform = open(createElement(mainnet));
+    await vi.waitFor(() => expect(log).toContain('activeTeam: 4'));
+    expect(text('[data-mined]')).toBe('12.5 zek ');
+    expect(text('[data-rupees]')).toBe('₹ 87.125 ');
+    fireEvent.click(screen.getByRole('button', { name: 'Withdrawal' }));
+    expect(platform.stack.top.spec.element.props).toEqual({ balanceText: '87.125' });
   });
 
   it('pushes the deposit screen from "Add Wallet"', async () => {

@@ -56,10 +56,14 @@ const submitButton = () => screen.getByRole('button', { name: /^(Submit|Next)$/ 
 describe('the register-with-phone screen', () => {
   async function chooseCountry(name: string) {
     await vi.waitFor(() => expect(requestsTo('countrylist')).toHaveLength(1));
+    // A plain selector: working out every element's role at each try takes seconds on a busy
+    // machine, and the wait advances the screen's fake clock while it tries.
     await vi.waitFor(() => {
       fireEvent.keyDown(screen.getByPlaceholderText('Select Country'), { key: 'ArrowDown' });
-      expect(screen.getAllByRole('option').length).toBeGreaterThan(0);
+      expect(document.querySelector('[role="option"]')).not.toBeNull();
     });
+    // The list's loader goes 100 ms after its answer, on the fake clock.
+    await act(() => vi.advanceTimersByTimeAsync(100));
     fireEvent.click(screen.getByRole('option', { name }));
   }
 
@@ -156,6 +160,16 @@ describe('the e-mail verification screen', () => {
     expect(screen.queryByText('Email addresses do not match')).toBeNull();
   });
 
+  it('clears "do not match" when typing into the first field makes the two equal', async () => {
+    show(createElement(email_verification, { countryCode: '91', phone: '9876543210' }));
+    await user().type(screen.getByPlaceholderText('Enter your email address'), 'asha@mail.in');
+    await user().type(screen.getByPlaceholderText('Retype your Email'), 'asha@mail.inx');
+    await user().click(submitButton());
+    expect(screen.getByText('Email addresses do not match')).toBeTruthy();
+    await user().type(screen.getByPlaceholderText('Enter your email address'), 'x');
+    expect(screen.queryByText('Email addresses do not match')).toBeNull();
+  });
+
   it('passes the address on, untrimmed, and stays busy for one second', async () => {
     const platform = show(
       createElement(email_verification, { countryCode: '91', phone: '9876543210' }),
@@ -225,6 +239,29 @@ describe('the password verification screen', () => {
     await user().click(submitButton());
     expect(platform.stack.top.spec.element.type).toBe(LazyScreens.setUp_account);
     expect(platform.stack.top.spec.element.props).toMatchObject({ password: 'Abcdef1!' });
+  });
+
+  it('offers Submit again on the way back from the account set-up', async () => {
+    const platform = show(
+      createElement(password_verification, {
+        countryCode: '91',
+        phone: '9876543210',
+        email: 'a@b.in',
+      }),
+    );
+    await user().type(screen.getByPlaceholderText('Enter Your Password'), 'Abcdef1!');
+    await user().type(screen.getByPlaceholderText('Enter Your Retype Password'), 'Abcdef1!');
+    await user().click(submitButton());
+    expect(platform.stack.top.spec.element.type).toBe(LazyScreens.setUp_account);
+    // The member takes longer than the busy second on the set-up screen, then goes back.
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    act(() => platform.stack.pop());
+    expect((submitButton() as HTMLButtonElement).disabled).toBe(false);
+    await user().click(submitButton());
+    expect(platform.stack.routes.map((route) => route.spec.element.type).at(-1)).toBe(
+      LazyScreens.setUp_account,
+    );
+    expect(platform.stack.routes).toHaveLength(2);
   });
 
   it('shows or hides both fields with either eye', async () => {

@@ -5,6 +5,7 @@ import { appScopeEntries } from '../../../app_scope';
 import type { Platform } from '../../../platform/app_host';
 import { screenRoute } from '../../../platform/navigation/navigation_stack';
 import { HomeProvider } from '../../../providers/home_provider';
+import { unhandledErrors } from '../../../test_support/debug_lines';
 import { homeAnswerJson } from '../../../test_support/fixtures';
 import { renderApp, topScreen } from '../../../test_support/harness';
 import {
@@ -44,15 +45,19 @@ const sentTo = (operation: string) =>
     .filter((r) => r.target.split('?')[0]?.endsWith(`/${operation}`))
     .map((r) => Object.fromEntries(new URLSearchParams(r.target.split('?')[1] ?? '')));
 
-/** Lets a request that may have been started arrive and be answered. */
-async function settle() {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+/**
+ * Waits until every request started so far has been answered and handled: each puts up its
+ * loader at once and takes it down only after its answer has been dealt with.
+ */
+async function settle(platform: Platform) {
+  await vi.waitFor(() => expect(platform.overlay.entries).toHaveLength(0));
 }
 
 describe('the ticket screen', () => {
   it.each([
     ['empty fields', '', ''],
     ['texts with spaces and lines', ' Late payout ', 'Where is my\npayout? 50% & more'],
+    ['a message with blanks and lines around it', 'Payout', '  \nStill waiting.\n  '],
   ])('sends %s exactly as typed and keeps them', async (_case, subject, message) => {
     server.answer(
       byPath({ '/Service.svc/submitticket': json({ status: 0, msg: 'Ticket 7 is open' }) }),
@@ -154,7 +159,7 @@ describe('the admin replies screen', () => {
       platform.stack.push(screenRoute(createElement(AdminRply)));
     });
     await vi.waitFor(() => expect(cards()).toHaveLength(3));
-    await settle();
+    await settle(platform);
     act(() => {
       platform.stack.pop();
     });
@@ -188,7 +193,8 @@ describe('the admin replies screen', () => {
       platform.stack.push(screenRoute(createElement(AdminRply)));
     });
     await vi.waitFor(() => expect(sentTo('ticketmessage')).toHaveLength(2));
-    await settle();
+    await settle(platform);
+    expect(unhandledErrors()).toEqual(['ServiceError: down']);
     expect(cards()).toHaveLength(3);
     expect(screen.queryByTestId('loader-overlay')).toBeNull();
   });
@@ -289,7 +295,7 @@ describe('the KYC form', () => {
     const log = vi.spyOn(console, 'log');
     const platform = show(createElement(KYCFormScreen));
     await vi.waitFor(() => expect(sentTo('dashboard')).toHaveLength(1));
-    await settle();
+    await settle(platform);
     return { platform, log };
   }
 
@@ -298,6 +304,7 @@ describe('the KYC form', () => {
     ['11 characters', '12345678901', 'Aadhar number must be 12 digits'],
     ['13 characters', '1234567890123', 'Aadhar number must be 12 digits'],
     ['12 characters, not all digits', '1234 5678 90', undefined],
+    ['12 characters with blanks around the digits', ' 1234567890 ', undefined],
     ['12 digits', '123456789012', undefined],
   ])('judges an Aadhaar number of %s on Submit only', async (_case, typed, message) => {
     const { platform } = await openForm(json(dashboard('false')));
@@ -306,7 +313,7 @@ describe('the KYC form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
     if (message) {
       expect(screen.getByText(message)).toBeTruthy();
-      await settle();
+      await settle(platform);
       expect(sentTo('kycUpload')).toEqual([]);
     } else {
       await vi.waitFor(() => expect(platform.messageBars.current?.text).toBe('Your KYC is sent'));
@@ -348,13 +355,13 @@ describe('the KYC form', () => {
     ['false', 'Submit', 'IsKYC : false!', json(dashboard('false'))],
     ['not known (the load failed)', 'KYC verified', 'IsKYC : null!', reply(500, 'down')],
   ])('with the KYC flag %s shows %s', async (_case, label, line, homeAnswer) => {
-    const { log } = await openForm(homeAnswer);
+    const { platform, log } = await openForm(homeAnswer);
     expect(screen.getByRole('button', { name: label })).toBeTruthy();
     const kycLines = log.mock.calls.map(([text]) => text).filter((t) => /^IsKYC/.test(t));
     expect(kycLines.at(-1)).toBe(line);
     type(aadhaarField(), '123456789012');
     fireEvent.click(screen.getByRole('button', { name: label }));
-    await settle();
+    await settle(platform);
     expect(sentTo('kycUpload')).toHaveLength(label === 'Submit' ? 1 : 0);
     log.mockRestore();
   });

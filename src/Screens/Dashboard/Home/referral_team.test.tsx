@@ -3,6 +3,7 @@ import { createElement } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appScopeEntries } from '../../../app_scope';
 import { LocalStore } from '../../../config/shared_preference';
+import { showLanguageDialog } from '../../../dialog_box/languagedialog';
 import type { Platform } from '../../../platform/app_host';
 import { setAppConfig } from '../../../platform/config';
 import { screenRoute } from '../../../platform/navigation/navigation_stack';
@@ -14,15 +15,13 @@ import {
   byPath,
   type Handler,
   json,
-  startTestServer,
-  type TestServer,
+  serveTestsFromLoopback,
 } from '../../../test_support/test_server';
 import { locator, setUpLocators } from '../../../Utils/locator';
 import { miningRatio, referral_team } from './Referral_team';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
+const server = serveTestsFromLoopback();
+beforeAll(() => {
   // The virtual list draws what fits in its scroll container; jsdom lays nothing out.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (
     this: HTMLElement,
@@ -30,9 +29,8 @@ beforeAll(async () => {
     return this.dataset.scroll ? 800 : 0;
   });
 });
-afterAll(async () => {
+afterAll(() => {
   vi.restoreAllMocks();
-  await server.close();
 });
 
 const TWO_MEMBERS = JSON.stringify({
@@ -54,7 +52,6 @@ beforeEach(async () => {
     profileOtp: '7906',
     debugLog: true,
   });
-  server.received.length = 0;
   team = json({ status: '1', msg: 'Nobody has joined with your invite code yet.', data: [] });
   dashboard = json(homeAnswerJson());
   server.answer(
@@ -192,6 +189,16 @@ describe('the referral team screen', () => {
     await vi.waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
     const cards = within(screen.getByRole('list', { name: 'Members' })).getAllByRole('listitem');
     expect(cards.map((card) => card.textContent)).toEqual(['RaviZEK2001Active', 'MeenaZEK2002']);
+  });
+
+  it('keeps "EN " in its top bar whatever language is chosen', async () => {
+    const platform = open();
+    await loaded();
+    act(() => showLanguageDialog(topScreen(platform)));
+    fireEvent.click(screen.getByRole('button', { name: 'Deutsch' }));
+    expect(platform.stack.top.spec.element.type).toBe(referral_team);
+    expect(screen.getByText('EN')).toBeTruthy();
+    expect(screen.queryByText('Deutsch')).toBeNull();
   });
 
   it('goes back with its back arrow', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appScopeEntries } from '../../../app_scope';
 import { LocalStore } from '../../../config/shared_preference';
 import { LogoutDilogBox } from '../../../dialog_box/logout';
@@ -15,18 +15,13 @@ import {
   type Handler,
   json,
   reply,
-  startTestServer,
-  type TestServer,
+  serveTestsFromLoopback,
 } from '../../../test_support/test_server';
 import { locator, setUpLocators } from '../../../Utils/locator';
 import { LazyScreens } from '../../lazy_screens';
 import { ProfileScreen } from './profile_screen';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(() => server.close());
+const server = serveTestsFromLoopback();
 
 let log: string[];
 beforeEach(() => {
@@ -36,7 +31,6 @@ beforeEach(() => {
     profileOtp: '7906',
     debugLog: true,
   });
-  server.received.length = 0;
   answerDashboard(json(homeAnswerJson()));
   setUpLocators();
   log = [];
@@ -126,6 +120,16 @@ describe('the profile screen', () => {
       expect(toggle('Hide real name').checked).toBe(true);
       act(() => platform.stack.clearTo(screenRoute(createElement(ProfileScreen))));
       expect(toggle('Hide real name').checked).toBe(false);
+    });
+
+    it('turns "Hide real name" alone: the balance stays shown and nothing is stored', async () => {
+      show();
+      await loaded();
+      fireEvent.click(toggle('Hide real name'));
+      expect(toggle('Hide Balance').checked).toBe(false);
+      expect(locator.get(vomHomeProviders).hideBalance).toBe(false);
+      expect(log).not.toContain('Hide Balance: true');
+      expect((await LocalStore.open()).getBool('hide_balance')).toBeUndefined();
     });
 
     it('stores "Hide Balance" and shows it again after a restart', async () => {
