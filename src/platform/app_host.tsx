@@ -17,7 +17,7 @@ import { MessageBars } from './message_bars';
 import { connectBackButton } from './navigation/back_button';
 import { NavigationStack, type Route, screenRoute } from './navigation/navigation_stack';
 import { Overlay } from './overlay';
-import { useNotifier } from './state_scope';
+import { useNotifier, useNotifierInTransition } from './state_scope';
 
 export interface Platform {
   readonly stack: NavigationStack;
@@ -114,7 +114,8 @@ function RouteLayer({
 
 function StackView() {
   const { stack, overlay } = usePlatform();
-  useNotifier(stack);
+  // A new screen is drawn in a transition: its work yields, and the old one stays till it is done.
+  useNotifierInTransition(stack);
   useNotifier(overlay);
   const routes = stack.routes;
   const covered = overlay.entries.length > 0;

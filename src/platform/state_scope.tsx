@@ -1,6 +1,15 @@
 // The observable scope above the app root: it makes state holders available to every screen by
 // their type, and lets a screen watch one (rebuild on every change) or just read it.
-import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  startTransition,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 // biome-ignore lint/suspicious/noExplicitAny: holder classes take any constructor arguments
@@ -76,6 +85,24 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
     (onChange) => notifier.addListener(onChange),
     () => notifier.changeVersion,
   );
+  return notifier;
+}
+
+/**
+ * Subscribes like useNotifier, but rebuilds in a transition: the work of the rebuild yields to
+ * input and to drawing, and the page keeps showing what it showed until the rebuild is done. For
+ * what draws whole screens (the navigation stack, the state holders); a text field being typed
+ * into keeps useNotifier, which rebuilds at once.
+ */
+export function useNotifierInTransition<T extends ChangeNotifier>(notifier: T): T {
+  const [, setSeen] = useState(notifier.changeVersion);
+  useEffect(() => {
+    const rebuild = () => startTransition(() => setSeen(notifier.changeVersion));
+    const remove = notifier.addListener(rebuild);
+    // An announcement between the build and this subscription.
+    rebuild();
+    return remove;
+  }, [notifier]);
   return notifier;
 }
 
