@@ -19,8 +19,13 @@ interface Decoding {
   decodeHere(): void;
 }
 
+// `?decode=page` keeps every answer on the page, as before the worker: only for measuring what
+// the worker saves (scripts/bench_team.mjs).
+const pageAsked =
+  typeof location !== 'undefined' && new URLSearchParams(location.search).get('decode') === 'page';
+
 let worker: Worker | undefined;
-let workerFailed = false;
+let workerFailed = pageAsked;
 let nextId = 1;
 const decodings = new Map<number, Decoding>();
 
@@ -58,6 +63,13 @@ export function prepareDecoder(): void {
   decoder();
 }
 
+/** The worker's time, on the page's timeline (scripts/bench_team.mjs reads it). */
+function measureDecoding(spent: number): void {
+  if (typeof performance.measure !== 'function') return;
+  const end = performance.now();
+  performance.measure('answer decoded in the worker', { start: Math.max(0, end - spent), end });
+}
+
 function failureOf({ name, message }: { name: string; message: string }): Error {
   if (name === 'DecodeError') return new DecodeError(message);
   const error = new Error(message);
@@ -93,6 +105,7 @@ function decodeInWorker<F extends readonly Field[]>(
           return;
         }
         if ('head' in message) {
+          measureDecoding(message.spent);
           if (message.rest === 0) {
             record = message.head;
             done();

@@ -49,8 +49,11 @@ export type ToWorker =
 
 export type FromWorker =
   | { readonly id: number; readonly failure: { readonly name: string; readonly message: string } }
-  /** The record, each list cut to its first rows; `rest` counts the items still to come. */
-  | { readonly id: number; readonly head: Values; readonly rest: number }
+  /**
+   * The record, each list cut to its first rows; `rest` counts the items still to come, `spent`
+   * the milliseconds the decoding took.
+   */
+  | { readonly id: number; readonly head: Values; readonly rest: number; readonly spent: number }
   | { readonly id: number; readonly key: string; readonly items: unknown[]; readonly rest: number };
 
 /** How many items a part carries: a part is taken in well within a frame on a slow phone. */
@@ -72,6 +75,7 @@ export class DecodingDesk {
       return;
     }
     const { id, schema, text, firstRows } = message;
+    const began = performance.now();
     let record: Values;
     try {
       record = typeOf(schema).decodeText(text) as Values;
@@ -91,7 +95,7 @@ export class DecodingDesk {
       remaining.rest += items.length - firstRows;
     }
     if (remaining.rest > 0) this.#remaining.set(id, remaining);
-    reply({ id, head, rest: remaining.rest });
+    reply({ id, head, rest: remaining.rest, spent: performance.now() - began });
   }
 
   #nextPart(id: number): FromWorker {
