@@ -4,9 +4,11 @@ import {
   createContext,
   type ReactNode,
   startTransition,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -106,7 +108,32 @@ export function useNotifierInTransition<T extends ChangeNotifier>(notifier: T): 
   return notifier;
 }
 
-/** Looks a holder up and rebuilds the calling component whenever it announces a change. */
+/** Whether the route a component is drawn in lies beneath another one (the app host says). */
+export const CoveredContext = createContext<() => boolean>(() => false);
+
+/**
+ * Looks a holder up and rebuilds the calling component whenever it announces a change: at once
+ * on the route on top, in a transition on a route beneath it, which nobody watches change and
+ * whose work must not hold up the screen on top (a big team's list over the dashboard).
+ */
 export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
-  return useNotifier(useRead(type));
+  const holder = useRead(type);
+  const covered = useContext(CoveredContext);
+  const [, setRebuilds] = useState(0);
+  const seen = useRef(holder.changeVersion);
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      holder.addListener(() => {
+        if (covered()) startTransition(() => setRebuilds((n) => n + 1));
+        else onChange();
+      }),
+    [holder, covered],
+  );
+  // Beneath another route the version stays as last seen on top, so that the store never asks
+  // for a rebuild at once there.
+  useSyncExternalStore(subscribe, () => {
+    if (!covered()) seen.current = holder.changeVersion;
+    return seen.current;
+  });
+  return holder;
 }
