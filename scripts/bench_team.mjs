@@ -1,11 +1,17 @@
 // How the referral team screen copes with a big team: 10 000 direct members, answered by a
-// scripted member list, on a 390×844 phone in Chromium. Prints figures for the virtual list the
-// screen draws and, beside them, for the same cards drawn all at once (`?teamList=plain`).
+// scripted member list, on a 390×844 phone in Chromium. Prints, as medians of BENCH_RUNS
+// openings (default 5) taken in turn with their baseline, the time from the answer to the first
+// cards drawn and to the whole list taken in, and the longest task while opening; beside them
+// the same answer decoded on the page (`?decode=page`, as before the decoding worker). Then the
+// scrolling of the virtual list the screen draws and, beside it, of the same cards drawn all at
+// once (`?teamList=plain`).
 //
 //   npx vite build --outDir /tmp/dist-bench && node scripts/bench_team.mjs /tmp/dist-bench
 //
 // The built app comes from the first argument, BENCH_APP_DIR or dist/. BENCH_CPU_SLOWDOWN
-// (default 4) slows the CPU down the way a mid-range phone is slower than a desktop.
+// (default 4) slows the CPU down the way a mid-range phone is slower than a desktop. Chrome
+// slows only the page's own thread: the decoding worker runs at full speed, so its time, printed
+// apart, is what a phone would spend about BENCH_CPU_SLOWDOWN times over.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -17,6 +23,7 @@ const MEMBERS = 10_000;
 const VIEWPORT = { width: 390, height: 844 };
 const appDir = resolve(process.argv[2] ?? process.env.BENCH_APP_DIR ?? 'dist');
 const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+const runs = Number(process.env.BENCH_RUNS ?? 5);
 const phone = '9555000001';
 const password = 'Bench#2026';
 
@@ -40,25 +47,37 @@ function memberListAnswer(count) {
   return `{"status":"1","msg":"${count} members have joined with your invite code.","data":[${rows.join(',')}]}`;
 }
 
-// Runs in the page before the app: long tasks, and the moment the first cards are drawn.
-function watchPage() {
-  window.__bench = { longTasks: [], firstRowsDrawn: undefined };
+// Runs in the page before the app: long tasks, the moment the first cards are drawn, and the
+// moment the list holds every member (the virtual list's rows carry the list's length).
+function watchPage(members) {
+  window.__bench = { longTasks: [], firstRowsDrawn: undefined, allRowsIn: undefined };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       window.__bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
   const cards = new MutationObserver(() => {
-    if (!document.querySelector('[data-member-card]')) return;
-    cards.disconnect();
-    // The frame after the one that painted the cards.
-    requestAnimationFrame(() =>
-      requestAnimationFrame((at) => {
-        window.__bench.firstRowsDrawn = at;
-      }),
-    );
+    const card = document.querySelector('[data-member-card]');
+    if (!card) return;
+    if (window.__bench.firstRowsDrawn === undefined) {
+      window.__bench.firstRowsDrawn = null;
+      // The frame after the one that painted the cards.
+      requestAnimationFrame(() =>
+        requestAnimationFrame((at) => {
+          window.__bench.firstRowsDrawn = at;
+        }),
+      );
+    }
+    const size = card.closest('li')?.getAttribute('aria-setsize');
+    const all =
+      size === null ? document.querySelectorAll('[data-member-card]').length : Number(size);
+    if (all >= members) {
+      cards.disconnect();
+      window.__bench.allRowsIn = performance.now();
+    }
   });
-  const start = () => cards.observe(document.body, { childList: true, subtree: true });
+  const start = () =>
+    cards.observe(document.body, { childList: true, subtree: true, attributes: true });
   if (document.body) start();
   else document.addEventListener('DOMContentLoaded', start);
 }
@@ -97,30 +116,52 @@ async function logIn(page, url) {
   await page.locator('[data-screen="Dashboard1"]').waitFor();
 }
 
-async function measure(context, url, answer) {
+/** Opens the team screen once: from the answer to the first cards and to the whole list. */
+async function open(context, url, answer) {
   const page = await context.newPage();
   await page.route('**/Service.svc/direct_list?*', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: answer }),
   );
-  await page.addInitScript(watchPage);
+  await page.addInitScript(watchPage, MEMBERS);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
 
   await page.goto(url);
   await page.locator('[data-screen="Dashboard1"]').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: '0/0' }).click();
-  await page.locator('[data-member-card]').first().waitFor({ timeout: 180_000 });
-  await page.waitForFunction(() => window.__bench.firstRowsDrawn !== undefined);
-
-  const opened = await page.evaluate(() => {
+  const tile = page.getByRole('button', { name: '0/0' });
+  await tile.waitFor();
+  const clickedAt = await page.evaluate(() => performance.now());
+  await tile.click();
+  await page.waitForFunction(
+    () => window.__bench.firstRowsDrawn && window.__bench.allRowsIn !== undefined,
+    undefined,
+    { timeout: 180_000 },
+  );
+  // Long tasks are reported a moment after they end.
+  await page.waitForTimeout(500);
+  const opened = await page.evaluate((clickedAt) => {
     const answered = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.includes('/Service.svc/direct_list'));
+    const { firstRowsDrawn, allRowsIn, longTasks } = window.__bench;
+    const inWorker = performance.getEntriesByName('answer decoded in the worker').at(-1);
+    const opening = longTasks.filter(
+      (t) => t.start + t.duration >= clickedAt && t.start <= allRowsIn,
+    );
     return {
-      answerToRows: window.__bench.firstRowsDrawn - (answered?.responseEnd ?? Number.NaN),
+      answerToRows: firstRowsDrawn - (answered?.responseEnd ?? Number.NaN),
+      answerToAll: allRowsIn - (answered?.responseEnd ?? Number.NaN),
+      longestOpening: opening.reduce((max, t) => Math.max(max, t.duration), 0),
+      workerMs: inWorker?.duration ?? 0,
       rows: document.querySelectorAll('[data-member-card]').length,
     };
-  });
+  }, clickedAt);
+  return { page, opened };
+}
+
+/** Opens the screen, then scrolls it from top to bottom. */
+async function scrolled(context, url, answer) {
+  const { page, opened } = await open(context, url, answer);
   await page.waitForTimeout(1000);
   const scroll = await page.evaluate(scrollToBottom);
   await page.waitForTimeout(500);
@@ -134,7 +175,24 @@ async function measure(context, url, answer) {
   return { ...opened, rowsAtEnd, scroll, tasks };
 }
 
-function report(name, figures) {
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value) => `${value > 0 ? value.toFixed(0) : 'none over 50'} ms`;
+
+function reportOpenings(name, openings) {
+  const line = (label, key) => {
+    const values = openings.map((o) => o[key]);
+    console.log(
+      `  ${label.padEnd(30)}${ms(median(values)).padStart(9)}   (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+  };
+  console.log(`\n${name}, median of ${openings.length}`);
+  line('answer to first rows drawn', 'answerToRows');
+  line('answer to every row in', 'answerToAll');
+  line('longest task while opening', 'longestOpening');
+  if (openings.some((o) => o.workerMs > 0)) line('of it, in the worker (full speed)', 'workerMs');
+}
+
+function reportScrolling(name, figures) {
   const longest = figures.tasks.reduce((max, t) => Math.max(max, t.duration), 0);
   const seconds = (figures.scroll.ended - figures.scroll.began) / 1000;
   console.log(`\n${name}`);
@@ -187,13 +245,27 @@ try {
 
   const answer = memberListAnswer(MEMBERS);
   console.log(
-    `Referral team with ${MEMBERS} direct members, ${VIEWPORT.width}x${VIEWPORT.height}, ` +
-      `CPU ${slowdown}x slower, app from ${appDir}`,
+    `Referral team with ${MEMBERS} direct members (${(answer.length / 1e6).toFixed(2)} MB), ` +
+      `${VIEWPORT.width}x${VIEWPORT.height}, the page's CPU ${slowdown}x slower, app from ${appDir}`,
   );
-  report('virtual list (the screen)', await measure(context, `${service.url}/`, answer));
-  report(
+  const screenOpenings = [];
+  const pageOpenings = [];
+  for (let run = 0; run < runs; run++) {
+    for (const [list, url] of [
+      [screenOpenings, `${service.url}/`],
+      [pageOpenings, `${service.url}/?decode=page`],
+    ]) {
+      const { page, opened } = await open(context, url, answer);
+      await page.close();
+      list.push(opened);
+    }
+  }
+  reportOpenings('the screen (answer decoded in the worker)', screenOpenings);
+  reportOpenings('baseline: the same answer decoded on the page', pageOpenings);
+  reportScrolling('virtual list (the screen)', await scrolled(context, `${service.url}/`, answer));
+  reportScrolling(
     'baseline: every card drawn at once',
-    await measure(context, `${service.url}/?teamList=plain`, answer),
+    await scrolled(context, `${service.url}/?teamList=plain`, answer),
   );
   await context.close();
 } finally {

@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppHost, createPlatform } from './platform/app_host';
+import { yieldToPage } from './platform/yield_to_page';
 
 export type RootProviders = (children: ReactNode) => ReactNode;
 
@@ -18,10 +19,18 @@ let loading: Promise<RootProviders> | undefined;
 let loaded: RootProviders | undefined;
 
 export function loadRootProviders(): Promise<RootProviders> {
-  loading ??= import('./app_root_providers').then((module) => {
+  loading ??= (async () => {
+    // In steps, each its own task: the control library's code, the theme, then the holders and
+    // the scope. Loaded as one graph they ran as one long task on a slow phone.
+    await import('@mui/material/styles');
+    await yieldToPage();
+    await import('./Utils/mui_theme');
+    await yieldToPage();
+    const module = await import('./app_root_providers');
+    await yieldToPage();
     loaded = module.createRootProviders();
     return loaded;
-  });
+  })();
   return loading;
 }
 

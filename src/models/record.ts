@@ -75,31 +75,38 @@ function describe(value: unknown): string {
   return JSON.stringify(value);
 }
 
-// The place of a value is put into words only when it fails: a long list has many values.
+function wrongType(expected: string, value: unknown, parent: string, key: string): DecodeError {
+  return new DecodeError(`${parent}.${key}: expected ${expected}, got ${describe(value)}`);
+}
+
+// The place of a value is put into words only when it fails, and no function is made per value:
+// a long list has many values.
 function decodeValue(kind: FieldKind, value: unknown, parent: string, key: string): unknown {
-  const path = () => `${parent}.${key}`;
-  const wrong = (expected: string) =>
-    new DecodeError(`${path()}: expected ${expected}, got ${describe(value)}`);
-  if (kind === 'text') {
-    if (typeof value !== 'string') throw wrong('a text');
-    return value;
+  switch (kind) {
+    case 'text':
+      if (typeof value === 'string') return value;
+      throw wrongType('a text', value, parent, key);
+    case 'flag':
+      if (typeof value === 'boolean') return value;
+      throw wrongType('a flag', value, parent, key);
+    case 'whole': {
+      const whole = isJsonNumber(value) ? wholeValue(value) : undefined;
+      if (whole !== undefined) return whole;
+      throw wrongType('a whole number', value, parent, key);
+    }
+    case 'real': {
+      const real = isJsonNumber(value) ? realValue(value) : undefined;
+      if (real !== undefined) return real;
+      throw wrongType('a real number', value, parent, key);
+    }
   }
-  if (kind === 'flag') {
-    if (typeof value !== 'boolean') throw wrong('a flag');
-    return value;
+  if (!Array.isArray(value)) throw wrongType('a list', value, parent, key);
+  const path = `${parent}.${key}`;
+  const items = new Array(value.length);
+  for (let index = 0; index < value.length; index++) {
+    items[index] = kind.list.decodeAt(value[index], `${path}[${index}]`);
   }
-  if (kind === 'whole') {
-    const whole = isJsonNumber(value) ? wholeValue(value) : undefined;
-    if (whole === undefined) throw wrong('a whole number');
-    return whole;
-  }
-  if (kind === 'real') {
-    const real = isJsonNumber(value) ? realValue(value) : undefined;
-    if (real === undefined) throw wrong('a real number');
-    return real;
-  }
-  if (!Array.isArray(value)) throw wrong('a list');
-  return value.map((item, index) => kind.list.decodeAt(item, `${path()}[${index}]`));
+  return items;
 }
 
 function encodeValue(kind: FieldKind, value: unknown): unknown {

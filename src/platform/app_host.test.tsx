@@ -10,7 +10,7 @@ import { muiTheme } from '../Utils/mui_theme';
 import { useCallingScreen } from './calling_screen';
 import { ChangeNotifier } from './change_notifier';
 import { dialogRoute, screenRoute } from './navigation/navigation_stack';
-import { useNotifier } from './state_scope';
+import { sharedEntry, useNotifier, useWatch } from './state_scope';
 
 class Clock extends ChangeNotifier {
   ticks = 0;
@@ -118,5 +118,43 @@ describe('routes of the navigation stack', () => {
       platform.stack.pop();
     });
     expect(seen.at(-1)?.mounted).toBe(false);
+  });
+});
+
+class Balance extends ChangeNotifier {
+  text = '1.0';
+  set(text: string) {
+    this.text = text;
+    this.notifyListeners();
+  }
+}
+
+function Shows({ name }: { name: string }) {
+  const balance = useWatch(Balance);
+  return (
+    <p>
+      {name}: {balance.text}
+    </p>
+  );
+}
+
+describe('watching a state holder from routes at different depths', () => {
+  it('rebuilds the screen on top and, in the end, the one beneath; the one beneath shows the latest when it comes back', async () => {
+    const balance = new Balance();
+    const { platform } = renderApp(<Shows name="beneath" />, [sharedEntry(Balance, () => balance)]);
+    act(() => {
+      platform.stack.push(screenRoute(<Shows name="top" />));
+    });
+    await screen.findByText('top: 1.0');
+    act(() => balance.set('2.5'));
+    expect(screen.getByText('top: 2.5')).toBeTruthy();
+    await screen.findByText('beneath: 2.5');
+    act(() => balance.set('3.0'));
+    act(() => balance.set('4.0'));
+    act(() => {
+      platform.stack.pop();
+    });
+    await screen.findByText('beneath: 4.0');
+    expect(screen.queryByText(/^top/)).toBeNull();
   });
 });

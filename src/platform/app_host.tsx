@@ -7,6 +7,7 @@ import {
   type ReactElement,
   type RefObject,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -17,7 +18,7 @@ import { MessageBars } from './message_bars';
 import { connectBackButton } from './navigation/back_button';
 import { NavigationStack, type Route, screenRoute } from './navigation/navigation_stack';
 import { Overlay } from './overlay';
-import { useNotifier } from './state_scope';
+import { CoveredContext, useNotifier, useNotifierInTransition } from './state_scope';
 
 export interface Platform {
   readonly stack: NavigationStack;
@@ -73,6 +74,7 @@ function RouteLayer({
   covered: boolean;
 }) {
   const { stack, screenBackground } = usePlatform();
+  const beneath = useCallback(() => stack.contains(route) && stack.top !== route, [stack, route]);
   const { kind, element, barrierDismissible, layout } = route.spec;
   const placement = kind === 'dialog' ? layout : kind;
   const contentLook: CSSProperties =
@@ -104,7 +106,9 @@ function RouteLayer({
       <div style={{ ...PLACEMENT[placement], pointerEvents: 'none' }}>
         <div style={{ ...contentLook, pointerEvents: 'auto' }}>
           <RouteContext.Provider value={route}>
-            <Suspense fallback={null}>{element}</Suspense>
+            <CoveredContext.Provider value={beneath}>
+              <Suspense fallback={null}>{element}</Suspense>
+            </CoveredContext.Provider>
           </RouteContext.Provider>
         </div>
       </div>
@@ -114,7 +118,8 @@ function RouteLayer({
 
 function StackView() {
   const { stack, overlay } = usePlatform();
-  useNotifier(stack);
+  // A new screen is drawn in a transition: its work yields, and the old one stays till it is done.
+  useNotifierInTransition(stack);
   useNotifier(overlay);
   const routes = stack.routes;
   const covered = overlay.entries.length > 0;

@@ -48,7 +48,10 @@ function headerValue(headers: Record<string, string>, name: string): string | nu
 
 function base64Bytes(base64: string): Uint8Array {
   const binary = atob(base64.replace(/\s+/g, ''));
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+  // A plain loop: a big team's answer has millions of bytes, and a call per byte costs.
+  const bytes = new Uint8Array(binary.length);
+  for (let at = 0; at < binary.length; at++) bytes[at] = binary.charCodeAt(at);
+  return bytes;
 }
 
 async function nativeGet(url: string): Promise<RawAnswer> {

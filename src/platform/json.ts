@@ -1,6 +1,7 @@
 // The one JSON reader of the app. Every number keeps the form it was written in, so that a record
 // can tell 5 from 5.0 and whole numbers keep all 64 bits.
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { readWithNativeParser } from './json_native_read';
 
 export { LosslessNumber as JsonNumber };
 
@@ -14,7 +15,8 @@ const INT64_MAX = 2n ** 63n - 1n;
 
 /** Reads JSON text; numbers come back as JsonNumber with their written form. Throws on bad JSON. */
 export function readJson(text: string): unknown {
-  return parse(text);
+  // The quick reader gives the careful one's result, or leaves the text to it (errors included).
+  return readWithNativeParser(text) ?? parse(text);
 }
 
 /** Writes JSON text; JsonNumbers keep their form, bigints their digits. */

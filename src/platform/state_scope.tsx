@@ -1,6 +1,17 @@
 // The observable scope above the app root: it makes state holders available to every screen by
 // their type, and lets a screen watch one (rebuild on every change) or just read it.
-import { createContext, type ReactNode, useContext, useMemo, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 // biome-ignore lint/suspicious/noExplicitAny: holder classes take any constructor arguments
@@ -79,7 +90,50 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
   return notifier;
 }
 
-/** Looks a holder up and rebuilds the calling component whenever it announces a change. */
+/**
+ * Subscribes like useNotifier, but rebuilds in a transition: the work of the rebuild yields to
+ * input and to drawing, and the page keeps showing what it showed until the rebuild is done. For
+ * what draws whole screens (the navigation stack, the state holders); a text field being typed
+ * into keeps useNotifier, which rebuilds at once.
+ */
+export function useNotifierInTransition<T extends ChangeNotifier>(notifier: T): T {
+  const [, setSeen] = useState(notifier.changeVersion);
+  useEffect(() => {
+    const rebuild = () => startTransition(() => setSeen(notifier.changeVersion));
+    const remove = notifier.addListener(rebuild);
+    // An announcement between the build and this subscription.
+    rebuild();
+    return remove;
+  }, [notifier]);
+  return notifier;
+}
+
+/** Whether the route a component is drawn in lies beneath another one (the app host says). */
+export const CoveredContext = createContext<() => boolean>(() => false);
+
+/**
+ * Looks a holder up and rebuilds the calling component whenever it announces a change: at once
+ * on the route on top, in a transition on a route beneath it, which nobody watches change and
+ * whose work must not hold up the screen on top (a big team's list over the dashboard).
+ */
 export function useWatch<T extends ChangeNotifier>(type: HolderType<T>): T {
-  return useNotifier(useRead(type));
+  const holder = useRead(type);
+  const covered = useContext(CoveredContext);
+  const [, setRebuilds] = useState(0);
+  const seen = useRef(holder.changeVersion);
+  const subscribe = useCallback(
+    (onChange: () => void) =>
+      holder.addListener(() => {
+        if (covered()) startTransition(() => setRebuilds((n) => n + 1));
+        else onChange();
+      }),
+    [holder, covered],
+  );
+  // Beneath another route the version stays as last seen on top, so that the store never asks
+  // for a rebuild at once there.
+  useSyncExternalStore(subscribe, () => {
+    if (!covered()) seen.current = holder.changeVersion;
+    return seen.current;
+  });
+  return holder;
 }

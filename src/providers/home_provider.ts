@@ -109,7 +109,11 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   async #loadTeam(screen: CallingScreen): Promise<void> {
-    const record = await listmodelData(screen);
+    const record = await listmodelData(screen, (firstRows) => {
+      // A big team: its first cards are drawn while the rest of the list comes over.
+      this.memberlistModel = firstRows;
+      this.notifyListeners();
+    });
     this.memberlistModel = record;
     // A big team makes this line long to write; it is written only while the log is on.
     debugLog(() => `listData==${MemberlistModel.encodeText(record)}`);

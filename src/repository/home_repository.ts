@@ -1,4 +1,6 @@
 // The dashboard, the mining call, the referral team and withdrawals.
+
+import { prepareDecoder } from '../models/decode_answer';
 import { HomeModel } from '../models/Home_model';
 import { LastclosingModel } from '../models/Last_closing_model';
 import { MemberlistModel } from '../models/listModel';
@@ -33,7 +35,16 @@ export function closingdata(screen: CallingScreen): Promise<LastclosingModel> {
   );
 }
 
-export function listmodelData(screen: CallingScreen): Promise<MemberlistModel> {
+/**
+ * A big team's answer is decoded away from the page; onFirstRows then gets the record with the
+ * first members only, once the whole answer has been found sound, while the rest comes over.
+ */
+export function listmodelData(
+  screen: CallingScreen,
+  onFirstRows?: (firstRows: MemberlistModel) => void,
+): Promise<MemberlistModel> {
+  // The worker starts while the request is out, so that it waits for the answer, not the reverse.
+  prepareDecoder();
   return sendForRecord(
     screen,
     {
@@ -42,6 +53,7 @@ export function listmodelData(screen: CallingScreen): Promise<MemberlistModel> {
       linesBefore: ({ memberNumber }) => [`userToken ssk : ${memberNumber}`],
     },
     MemberlistModel,
+    onFirstRows,
   );
 }
 

@@ -2,6 +2,7 @@
 // the address, under a loader overlay on the calling screen. Status 200 is the only success;
 // any other status fails with the body as the message. Nothing is retried, queued or cancelled.
 import { LocalStore } from '../config/shared_preference';
+import { decodeAnswer } from '../models/decode_answer';
 import type { Field, RecordOf, RecordType } from '../models/record';
 import type { CallingScreen } from '../platform/calling_screen';
 import { appConfig } from '../platform/config';
@@ -74,12 +75,16 @@ export async function send(screen: CallingScreen, call: ServiceCall): Promise<Ht
   return answer;
 }
 
-/** Sends the call and decodes its answer as the record; the overlay is gone before decoding. */
+/**
+ * Sends the call and decodes its answer as the record; the overlay is gone before decoding. A big
+ * answer's record may first be given to onFirstRows with its long lists cut short (decode_answer).
+ */
 export async function sendForRecord<F extends readonly Field[]>(
   screen: CallingScreen,
   call: ServiceCall,
   type: RecordType<F>,
+  onFirstRows?: (firstRows: RecordOf<F>) => void,
 ): Promise<RecordOf<F>> {
   const answer = await send(screen, call);
-  return type.decodeText(answer.body);
+  return decodeAnswer(type, answer.body, onFirstRows);
 }

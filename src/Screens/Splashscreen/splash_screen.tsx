@@ -6,6 +6,7 @@ import { useCallingScreen } from '../../platform/calling_screen';
 import { unawaited } from '../../platform/debug_log';
 import { sinceFirstFrame } from '../../platform/first_frame';
 import { screenRoute } from '../../platform/navigation/navigation_stack';
+import { yieldToPage } from '../../platform/yield_to_page';
 import { MyAppTheme } from '../../Utils/My_app_theme';
 import { LazyScreens } from '../lazy_screens';
 
@@ -51,7 +52,12 @@ export function SplashScreen() {
           opened.getBool('isLoginCheck') === true
             ? LazyScreens.Dashboard1
             : LazyScreens.login_method;
-        await Promise.all([next.preload(), rootProvidersReady()]);
+        // One piece at a time, each in a task of its own: the providers, the screen's code, then
+        // its drawing ahead.
+        await rootProvidersReady();
+        await yieldToPage();
+        await next.preload();
+        await yieldToPage();
         // The dashboard asks the service when it opens, so only the login method screen is
         // drawn ahead.
         if (next === LazyScreens.login_method && screen.mounted) warmUp(createElement(next));

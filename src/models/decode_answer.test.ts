@@ -1,0 +1,176 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DecodingDesk, type FromWorker, type ToWorker } from './decoding_protocol';
+import { defineRecord, listOf } from './record';
+
+// The worker, run in this thread: each message crosses as a structured clone in a task of its
+// own, as between a page and its worker.
+class InThreadWorker {
+  static made: InThreadWorker[] = [];
+  static breakOnFirstMessage = false;
+  readonly sent: ToWorker[] = [];
+  onmessage: ((event: MessageEvent<FromWorker>) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  onmessageerror: ((event: Event) => void) | null = null;
+  terminated = false;
+  readonly #desk = new DecodingDesk();
+
+  constructor() {
+    InThreadWorker.made.push(this);
+  }
+
+  postMessage(message: ToWorker): void {
+    this.sent.push(message);
+    const copy = structuredClone(message);
+    setTimeout(() => {
+      if (this.terminated) return;
+      if (InThreadWorker.breakOnFirstMessage) {
+        this.onerror?.(new Event('error'));
+        return;
+      }
+      this.#desk.answer(copy, (reply) => {
+        const back = structuredClone(reply);
+        setTimeout(() => this.onmessage?.({ data: back } as MessageEvent<FromWorker>), 0);
+      });
+    }, 0);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+vi.mock('./record_worker?worker', () => ({ default: InThreadWorker }));
+
+const Member = defineRecord('Member', [
+  ['n', 'whole'],
+  ['name', 'text'],
+  ['share', 'real'],
+]);
+const Team = defineRecord('TeamModel', [
+  ['status', 'text'],
+  ['data', listOf(Member)],
+]);
+const TwoLists = defineRecord('TwoListsModel', [
+  ['first', listOf(Member)],
+  ['msg', 'text'],
+  ['second', listOf(Member)],
+]);
+
+function members(count: number, from = 1): string {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      `{"n":${from + i},"name":"member ${from + i} \\u00e9","share":${i % 2 ? '0.5' : '1e0'}}`,
+  ).join(',');
+}
+const bigTeam = (count: number) => `{"status":"1","data":[${members(count)}]}`;
+
+/** The module anew, so that each case starts without a worker. */
+async function freshModule() {
+  vi.resetModules();
+  return import('./decode_answer');
+}
+
+beforeEach(() => {
+  InThreadWorker.made = [];
+  InThreadWorker.breakOnFirstMessage = false;
+  vi.stubGlobal('Worker', InThreadWorker);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('decoding a big answer in the worker', () => {
+  it('gives the first rows once the whole answer is sound, then the record that decodeText gives', async () => {
+    const { decodeAnswer, FIRST_ROWS, OFF_PAGE_FROM } = await freshModule();
+    const body = bigTeam(3000);
+    expect(body.length).toBeGreaterThan(OFF_PAGE_FROM);
+    const firstLooks: unknown[] = [];
+    const record = await decodeAnswer(Team, body, (firstRows) => firstLooks.push(firstRows));
+
+    expect(record).toEqual(Team.decodeText(body));
+    const expected = Team.decodeText(body);
+    expect(firstLooks).toEqual([{ status: '1', data: expected.data?.slice(0, FIRST_ROWS) }]);
+    // The rest came in parts, each asked for when the one before had been taken in.
+    const [worker] = InThreadWorker.made;
+    expect(worker?.sent.filter((message) => 'more' in message).length).toBe(3);
+  });
+
+  it('keeps whole numbers beyond 2^53, -0 and the order of two long lists', async () => {
+    const { decodeAnswer } = await freshModule();
+    const body =
+      `{"first":[${members(1500)},{"n":9007199254740993,"share":-0.0}],"msg":"m",` +
+      `"second":[{"n":-0},${members(1200, 5000)}]}`;
+    const record = await decodeAnswer(TwoLists, body);
+    expect(record).toEqual(TwoLists.decodeText(body));
+    expect(record.first?.at(-1)?.n).toBe(9007199254740993n);
+    expect(Object.is(record.first?.at(-1)?.share, -0)).toBe(true);
+    expect(Object.is(record.second?.[0]?.n, -0)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a real sent as a whole in the last member',
+      bigTeam(3000).replace(/"share":0\.5}]}$/, '"share":5}]}'),
+    ],
+    ['a whole sent as 5.0 in the first member', bigTeam(3000).replace('{"n":1,', '{"n":1.0,')],
+    ['a list element that is no object', bigTeam(3000).replace(/]}$/, ',7]}')],
+    ['a body that is not JSON', `<html>${'x'.repeat(70_000)}</html>`],
+    ['a JSON list', `[${bigTeam(3000)}]`],
+  ])('fails as decodeText fails, showing no first rows, for %s', async (_case, body) => {
+    const { decodeAnswer } = await freshModule();
+    let expected: unknown;
+    try {
+      Team.decodeText(body);
+    } catch (error) {
+      expected = error;
+    }
+    expect(expected).toBeInstanceOf(Error);
+    const firstLooks = vi.fn();
+    await expect(decodeAnswer(Team, body, firstLooks)).rejects.toThrow(expected as Error);
+    await expect(decodeAnswer(Team, body)).rejects.toHaveProperty('name', 'DecodeError');
+    expect(firstLooks).not.toHaveBeenCalled();
+  });
+
+  it('answers two decodings at once each with its own record', async () => {
+    const { decodeAnswer } = await freshModule();
+    const one = bigTeam(2000);
+    const two = bigTeam(2500).replace('"status":"1"', '"status":"2"');
+    const [first, second] = await Promise.all([decodeAnswer(Team, one), decodeAnswer(Team, two)]);
+    expect(first).toEqual(Team.decodeText(one));
+    expect(second).toEqual(Team.decodeText(two));
+    expect(InThreadWorker.made).toHaveLength(1);
+  });
+});
+
+describe('decoding on the page', () => {
+  it('decodes a small answer at once, without the worker', async () => {
+    const { decodeAnswer, prepareDecoder } = await freshModule();
+    prepareDecoder();
+    const body = bigTeam(3);
+    const firstLooks = vi.fn();
+    expect(await decodeAnswer(Team, body, firstLooks)).toEqual(Team.decodeText(body));
+    expect(InThreadWorker.made[0]?.sent).toEqual([]);
+    expect(firstLooks).not.toHaveBeenCalled();
+  });
+
+  it('decodes a big answer itself where there are no workers', async () => {
+    vi.stubGlobal('Worker', undefined);
+    const { decodeAnswer } = await freshModule();
+    const body = bigTeam(3000);
+    expect(await decodeAnswer(Team, body)).toEqual(Team.decodeText(body));
+    expect(InThreadWorker.made).toEqual([]);
+  });
+
+  it('takes over from a worker that breaks, for this answer and the later ones', async () => {
+    InThreadWorker.breakOnFirstMessage = true;
+    const { decodeAnswer } = await freshModule();
+    const body = bigTeam(3000);
+    expect(await decodeAnswer(Team, body)).toEqual(Team.decodeText(body));
+    expect(InThreadWorker.made[0]?.terminated).toBe(true);
+    await expect(decodeAnswer(Team, body.replace('{"n":1,', '{"n":"1",'))).rejects.toThrow(
+      'TeamModel.data[0].n: expected a whole number, got "1"',
+    );
+    expect(InThreadWorker.made).toHaveLength(1);
+  });
+});

@@ -1,0 +1,147 @@
+// An answer becomes its record by the record's own rules wherever it is decoded. A small one is
+// decoded on the page at once. A big one (a team of thousands) would hold the page in one long
+// task, so it goes to a worker, which decodes all of it first: a wrong value anywhere still fails
+// the whole answer. Its record then comes back with each long list cut to its first rows, which
+// `onFirstRows` may draw at once, and the rest of the lists follows in parts, each taken in as a
+// short task of its own.
+import { type FromWorker, schemaOf } from './decoding_protocol';
+import { DecodeError, type Field, type RecordOf, type RecordType } from './record';
+import DecodeWorker from './record_worker?worker';
+
+/** Bodies of this many characters and more are decoded in the worker. */
+export const OFF_PAGE_FROM = 64 * 1024;
+/** The items of each long list that the first look at a record holds: more than a screen shows. */
+export const FIRST_ROWS = 50;
+
+interface Decoding {
+  take(message: FromWorker): void;
+  /** The worker broke: the page decodes the answer itself. */
+  decodeHere(): void;
+}
+
+// `?decode=page` keeps every answer on the page, as before the worker: only for measuring what
+// the worker saves (scripts/bench_team.mjs).
+const pageAsked =
+  typeof location !== 'undefined' && new URLSearchParams(location.search).get('decode') === 'page';
+
+let worker: Worker | undefined;
+let workerFailed = pageAsked;
+let nextId = 1;
+const decodings = new Map<number, Decoding>();
+
+function giveUpWorker(): void {
+  workerFailed = true;
+  worker?.terminate();
+  worker = undefined;
+  const left = [...decodings.values()];
+  decodings.clear();
+  for (const decoding of left) decoding.decodeHere();
+}
+
+function decoder(): Worker | undefined {
+  if (worker || workerFailed) return worker;
+  if (typeof Worker === 'undefined') {
+    workerFailed = true;
+    return undefined;
+  }
+  try {
+    worker = new DecodeWorker();
+  } catch {
+    workerFailed = true;
+    return undefined;
+  }
+  worker.onmessage = (event: MessageEvent<FromWorker>) =>
+    decodings.get(event.data.id)?.take(event.data);
+  // A worker that cannot start, or breaks, leaves its answers and all later ones to the page.
+  worker.onerror = giveUpWorker;
+  worker.onmessageerror = giveUpWorker;
+  return worker;
+}
+
+/** Starts the worker ahead of an answer that may be big, so that it is ready when that comes. */
+export function prepareDecoder(): void {
+  decoder();
+}
+
+/** The worker's time, on the page's timeline (scripts/bench_team.mjs reads it). */
+function measureDecoding(spent: number): void {
+  if (typeof performance.measure !== 'function') return;
+  const end = performance.now();
+  performance.measure('answer decoded in the worker', { start: Math.max(0, end - spent), end });
+}
+
+function failureOf({ name, message }: { name: string; message: string }): Error {
+  if (name === 'DecodeError') return new DecodeError(message);
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+function decodeInWorker<F extends readonly Field[]>(
+  worker: Worker,
+  type: RecordType<F>,
+  body: string,
+  onFirstRows: ((firstRows: RecordOf<F>) => void) | undefined,
+): Promise<RecordOf<F>> {
+  return new Promise((resolve, reject) => {
+    const id = nextId++;
+    let record: Record<string, unknown> = {};
+    const done = () => {
+      decodings.delete(id);
+      resolve(record as RecordOf<F>);
+    };
+    decodings.set(id, {
+      decodeHere() {
+        try {
+          resolve(type.decodeText(body));
+        } catch (error) {
+          reject(error);
+        }
+      },
+      take(message) {
+        if ('failure' in message) {
+          decodings.delete(id);
+          reject(failureOf(message.failure));
+          return;
+        }
+        if ('head' in message) {
+          measureDecoding(message.spent);
+          if (message.rest === 0) {
+            record = message.head;
+            done();
+            return;
+          }
+          onFirstRows?.(message.head as RecordOf<F>);
+          // The lists grow in arrays of their own: the first look keeps its first rows.
+          record = { ...message.head };
+          for (const [key, value] of Object.entries(record)) {
+            if (Array.isArray(value)) record[key] = value.slice();
+          }
+        } else {
+          const items = record[message.key] as unknown[];
+          for (const item of message.items) items.push(item);
+          if (message.rest === 0) {
+            done();
+            return;
+          }
+        }
+        worker.postMessage({ id, more: true });
+      },
+    });
+    worker.postMessage({ id, schema: schemaOf(type), text: body, firstRows: FIRST_ROWS });
+  });
+}
+
+/**
+ * Decodes an answer's body as the record. For a big answer, onFirstRows is given the record with
+ * each long list cut to its first rows, once all of it has been found sound, before the rest.
+ */
+export async function decodeAnswer<F extends readonly Field[]>(
+  type: RecordType<F>,
+  body: string,
+  onFirstRows?: (firstRows: RecordOf<F>) => void,
+): Promise<RecordOf<F>> {
+  const away = body.length >= OFF_PAGE_FROM ? decoder() : undefined;
+  if (!away) return type.decodeText(body);
+  return decodeInWorker(away, type, body, onFirstRows);
+}

@@ -1,0 +1,112 @@
+// What the page and the decoding worker say to each other. The page sends a record type (as
+// plain data) with an answer's body text; the worker decodes the whole of it by the usual rules
+// and answers with the failure, or with the record whose long lists are cut to their first rows.
+// The rest of those lists follows in parts, one part each time the page asks for more, so that
+// no single message takes the page long to take in.
+import { DecodeError, defineRecord, type Field, type FieldKind, type RecordType } from './record';
+
+/** A record type as plain data: its name and fields, a list naming its item's schema. */
+export interface RecordSchema {
+  readonly name: string;
+  readonly fields: readonly (readonly [string, Exclude<FieldKind, object> | ListSchema])[];
+}
+
+interface ListSchema {
+  readonly list: RecordSchema;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: any record type may be sent
+type AnyRecordType = RecordType<any>;
+type Values = Record<string, unknown>;
+
+export function schemaOf(type: AnyRecordType): RecordSchema {
+  return {
+    name: type.name,
+    fields: (type.fields as readonly Field[]).map(([key, kind]) =>
+      typeof kind === 'object' ? [key, { list: schemaOf(kind.list) }] : [key, kind],
+    ),
+  };
+}
+
+export function typeOf(schema: RecordSchema): AnyRecordType {
+  return defineRecord(
+    schema.name,
+    schema.fields.map(
+      ([key, kind]): Field =>
+        typeof kind === 'object' ? [key, { list: typeOf(kind.list) }] : [key, kind],
+    ),
+  );
+}
+
+export type ToWorker =
+  | {
+      readonly id: number;
+      readonly schema: RecordSchema;
+      readonly text: string;
+      readonly firstRows: number;
+    }
+  | { readonly id: number; readonly more: true };
+
+export type FromWorker =
+  | { readonly id: number; readonly failure: { readonly name: string; readonly message: string } }
+  /**
+   * The record, each list cut to its first rows; `rest` counts the items still to come, `spent`
+   * the milliseconds the decoding took.
+   */
+  | { readonly id: number; readonly head: Values; readonly rest: number; readonly spent: number }
+  | { readonly id: number; readonly key: string; readonly items: unknown[]; readonly rest: number };
+
+/** How many items a part carries: a part is taken in well within a frame on a slow phone. */
+export const PART_ITEMS = 1000;
+
+interface Remaining {
+  /** The list fields whose items have not all been sent, with the index of the next one. */
+  readonly lists: { readonly key: string; readonly items: unknown[]; next: number }[];
+  rest: number;
+}
+
+/** The worker's side: decodes, and keeps what is still to be sent until the page asks for it. */
+export class DecodingDesk {
+  readonly #remaining = new Map<number, Remaining>();
+
+  answer(message: ToWorker, reply: (message: FromWorker) => void): void {
+    if ('more' in message) {
+      reply(this.#nextPart(message.id));
+      return;
+    }
+    const { id, schema, text, firstRows } = message;
+    const began = performance.now();
+    let record: Values;
+    try {
+      record = typeOf(schema).decodeText(text) as Values;
+    } catch (error) {
+      const { name, message } =
+        error instanceof Error ? error : new DecodeError(`${schema.name}: ${String(error)}`);
+      reply({ id, failure: { name, message } });
+      return;
+    }
+    const head: Values = { ...record };
+    const remaining: Remaining = { lists: [], rest: 0 };
+    for (const [key, kind] of schema.fields) {
+      const items = record[key];
+      if (typeof kind !== 'object' || !Array.isArray(items) || items.length <= firstRows) continue;
+      head[key] = items.slice(0, firstRows);
+      remaining.lists.push({ key, items, next: firstRows });
+      remaining.rest += items.length - firstRows;
+    }
+    if (remaining.rest > 0) this.#remaining.set(id, remaining);
+    reply({ id, head, rest: remaining.rest, spent: performance.now() - began });
+  }
+
+  #nextPart(id: number): FromWorker {
+    const remaining = this.#remaining.get(id);
+    const list = remaining?.lists[0];
+    if (!remaining || !list) return { id, failure: { name: 'Error', message: 'nothing left' } };
+    const items = list.items.slice(list.next, list.next + PART_ITEMS);
+    list.next += items.length;
+    remaining.rest -= items.length;
+    if (list.next >= list.items.length) remaining.lists.shift();
+    if (remaining.rest === 0) this.#remaining.delete(id);
+    return { id, key: list.key, items, rest: remaining.rest };
+  }
+}
