@@ -1,4 +1,4 @@
-// The operator console: its own small bundle under /admin/, built into the member build's
+// The operator console: its own bundle under /admin/, built into the member build's
 // folder by the member build itself (see vite.config.ts), never part of the app's first paint.
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -14,5 +14,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/admin', import.meta.url)),
     emptyOutDir: true,
     assetsDir: 'assets',
+    // One bundle of about 520 KB (135 KB brotli), loaded once per working day on a desk: not worth
+    // splitting, nor a warning in every build.
+    chunkSizeWarningLimit: 700,
   },
 });
