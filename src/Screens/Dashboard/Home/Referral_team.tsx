@@ -14,7 +14,16 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { Data } from '../../../models/listModel';
 import { useCallingScreen } from '../../../platform/calling_screen';
 import { FaIcon } from '../../../platform/fa_icon';
@@ -52,7 +61,9 @@ export function miningRatio(
   return wholeOrZero(activeTeamText) / direct;
 }
 
-function TopBar({ balance, onBack }: { balance: string; onBack: () => void }) {
+// The parts around the list are drawn again only when what they show changes: a big team's list
+// is announced in many steps, and the control library's components are costly to draw.
+const TopBar = memo(function TopBar({ balance, onBack }: { balance: string; onBack: () => void }) {
   return (
     <AppBar
       position="static"
@@ -84,7 +95,7 @@ function TopBar({ balance, onBack }: { balance: string; onBack: () => void }) {
       </div>
     </AppBar>
   );
-}
+});
 
 function MiningRing({ ratio, activeText }: { ratio: number; activeText: string }) {
   const value = Math.min(1, Math.max(0, ratio)) * 100;
@@ -124,7 +135,7 @@ function MiningRing({ ratio, activeText }: { ratio: number; activeText: string }
   );
 }
 
-function SummaryCard({
+const SummaryCard = memo(function SummaryCard({
   directText,
   activeText,
   ratio,
@@ -179,12 +190,12 @@ function SummaryCard({
       </div>
     </Card>
   );
-}
+});
 
 const FILTERS = ['All', 'Active', 'Inactive'] as const;
 
 /** The filter menu of the "Members" row. The list is never filtered: the face stays "All". */
-function MembersRow() {
+const MembersRow = memo(function MembersRow() {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   return (
     <div
@@ -215,7 +226,7 @@ function MembersRow() {
       </Menu>
     </div>
   );
-}
+});
 
 // A member card is drawn from plain elements with shared style objects: a big team scrolls
 // through thousands of them, and each one costs no more than its few nodes.
@@ -247,10 +258,9 @@ const SUBTITLE_LOOK = {
 } as const;
 const STATUS_LOOK = { fontSize: 14, fontWeight: 600, color: black, flexShrink: 0 } as const;
 
-/** One direct member; an absent value shows as an empty text. */
-export const MemberCard = memo(function MemberCard({ member }: { member: Data }) {
+function CardFace({ member, marked }: { member: Data; marked: boolean }) {
   return (
-    <div data-member-card style={CARD_LOOK}>
+    <div data-member-card={marked || undefined} style={CARD_LOOK}>
       <div style={NAMES_LOOK}>
         <span style={TITLE_LOOK}>{member.firstname ?? ''}</span>
         <span style={SUBTITLE_LOOK}>{member.MemberID ?? ''}</span>
@@ -258,7 +268,36 @@ export const MemberCard = memo(function MemberCard({ member }: { member: Data })
       <span style={STATUS_LOOK}>{member.userStatus ?? ''}</span>
     </div>
   );
+}
+
+/** One direct member; an absent value shows as an empty text. */
+export const MemberCard = memo(function MemberCard({ member }: { member: Data }) {
+  return <CardFace member={member} marked />;
 });
+
+const SAMPLE_MEMBER: Data = { firstname: 'A', MemberID: 'A', userStatus: 'A' };
+const UNSEEN = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: 0,
+  overflow: 'hidden',
+  visibility: 'hidden',
+} as const;
+
+/**
+ * One card, laid out unseen while the list is awaited. The first layout of a text in a new size
+ * or weight builds its fallback fonts (hundreds of faces for the scripts the app can draw) and
+ * fetches the face: done here, that work no longer stands between the answer and the first cards.
+ */
+function CardFontsWarmUp() {
+  return (
+    <div aria-hidden style={UNSEEN}>
+      <CardFace member={SAMPLE_MEMBER} marked={false} />
+    </div>
+  );
+}
 
 const ROW_PADDING = '5px 10px';
 const LIST_LOOK = { listStyle: 'none', margin: 0, padding: 0 } as const;
@@ -365,6 +404,7 @@ function ReferralTeam() {
   const home = useWatch(HomeProvider);
   const loader = useRead(HomeProvider);
   const scrollRef = useRef<HTMLDivElement>(null);
+  const [warmingUp, setWarmingUp] = useState(false);
 
   // Kept between builds: a build without a usable direct count leaves the ring as it was.
   const ratio = useRef(0);
@@ -375,6 +415,8 @@ function ReferralTeam() {
     const frame = requestAnimationFrame(() => {
       loader.getmemberList(screen);
       loader.getHomeData(screen);
+      // While the answers are out.
+      startTransition(() => setWarmingUp(true));
     });
     return () => cancelAnimationFrame(frame);
   }, [loader, screen]);
@@ -382,16 +424,14 @@ function ReferralTeam() {
   const directText = home.directCountText ?? '';
   const activeText = home.activeTeamText ?? '';
   const members = home.memberlistModel?.data ?? [];
+  const back = useCallback(() => screen.stack.remove(screen.route), [screen]);
 
   return (
     <div
       data-screen="referral_team"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: white }}
     >
-      <TopBar
-        balance={`${home.roiText ?? ''} zek`}
-        onBack={() => screen.stack.remove(screen.route)}
-      />
+      <TopBar balance={`${home.roiText ?? ''} zek`} onBack={back} />
       <div
         ref={scrollRef}
         data-scroll="referral_team"
@@ -411,6 +451,7 @@ function ReferralTeam() {
             Invite new vomoneers to join your Referral Team! Boost your mining rate for every
             actively mining Member. zeking daily to remind them to mine!
           </p>
+          {warmingUp && members.length === 0 && <CardFontsWarmUp />}
           {members.length === 0 ? (
             <p style={{ margin: '10px 16px', fontSize: 14, color: black, lineHeight: 1.4 }}>
               {NOBODY}
@@ -421,29 +462,37 @@ function ReferralTeam() {
             <VirtualMemberList members={members} scrollRef={scrollRef} />
           )}
           <div style={{ flex: 1, minHeight: 16 }} />
-          <Divider />
-          <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0 24px' }}>
-            {/* Sharing lives on the mining page; this button does nothing. */}
-            <Button
-              variant="contained"
-              sx={{
-                width: 150,
-                height: 45,
-                background: logo,
-                color: MyAppTheme.whitedarkColor.css,
-                fontWeight: 800,
-                textTransform: 'none',
-                fontSize: 15,
-              }}
-            >
-              Invite More
-            </Button>
-          </div>
+          <InviteFooter />
         </div>
       </div>
     </div>
   );
 }
+
+const InviteFooter = memo(function InviteFooter() {
+  return (
+    <>
+      <Divider />
+      <div style={{ display: 'flex', justifyContent: 'center', padding: '16px 0 24px' }}>
+        {/* Sharing lives on the mining page; this button does nothing. */}
+        <Button
+          variant="contained"
+          sx={{
+            width: 150,
+            height: 45,
+            background: logo,
+            color: MyAppTheme.whitedarkColor.css,
+            fontWeight: 800,
+            textTransform: 'none',
+            fontSize: 15,
+          }}
+        >
+          Invite More
+        </Button>
+      </div>
+    </>
+  );
+});
 
 // React components carry capitalised names; the screen is known by its own name.
 export const referral_team = ReferralTeam;
