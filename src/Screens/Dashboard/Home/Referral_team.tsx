@@ -30,6 +30,7 @@ import { FaIcon } from '../../../platform/fa_icon';
 import { useRead, useWatch } from '../../../platform/state_scope';
 import { HomeProvider } from '../../../providers/home_provider';
 import { MyAppTheme } from '../../../Utils/My_app_theme';
+import './member_card.css';
 
 const white = MyAppTheme.whiteColor.css;
 const black = MyAppTheme.blackColor.css;
@@ -228,44 +229,16 @@ const MembersRow = memo(function MembersRow() {
   );
 });
 
-// A member card is drawn from plain elements with shared style objects: a big team scrolls
-// through thousands of them, and each one costs no more than its few nodes.
-const CARD_LOOK = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 12,
-  padding: '8px 16px',
-  minHeight: 72,
-  boxSizing: 'border-box',
-  background: white,
-  borderRadius: 12,
-  boxShadow:
-    '0 2px 1px -1px rgba(0,0,0,0.2), 0 1px 1px 0 rgba(0,0,0,0.14), 0 1px 3px 0 rgba(0,0,0,0.12)',
-} as const;
-const NAMES_LOOK = { flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' } as const;
-const TITLE_LOOK = {
-  fontSize: 16,
-  lineHeight: '24px',
-  fontWeight: 600,
-  color: 'rgba(0,0,0,0.87)',
-  overflowWrap: 'anywhere',
-} as const;
-const SUBTITLE_LOOK = {
-  fontSize: 14,
-  lineHeight: '20px',
-  color: '#555555',
-  overflowWrap: 'anywhere',
-} as const;
-const STATUS_LOOK = { fontSize: 14, fontWeight: 600, color: black, flexShrink: 0 } as const;
-
+// A member card is drawn from plain elements with the classes of member_card.css: a big team
+// scrolls through thousands of them, and each one costs no more than its few nodes.
 function CardFace({ member, marked }: { member: Data; marked: boolean }) {
   return (
-    <div data-member-card={marked || undefined} style={CARD_LOOK}>
-      <div style={NAMES_LOOK}>
-        <span style={TITLE_LOOK}>{member.firstname ?? ''}</span>
-        <span style={SUBTITLE_LOOK}>{member.MemberID ?? ''}</span>
+    <div data-member-card={marked || undefined} className="member-card">
+      <div className="member-card-names">
+        <span className="member-card-title">{member.firstname ?? ''}</span>
+        <span className="member-card-subtitle">{member.MemberID ?? ''}</span>
       </div>
-      <span style={STATUS_LOOK}>{member.userStatus ?? ''}</span>
+      <span className="member-card-status">{member.userStatus ?? ''}</span>
     </div>
   );
 }
@@ -305,6 +278,8 @@ const LIST_LOOK = { listStyle: 'none', margin: 0, padding: 0 } as const;
 /**
  * The cards that lie on screen, placed inside the screen's own scroll container: scrollMargin is
  * where the list starts in it, so the rows scroll with the card above them under one scrollbar.
+ * The list is there, hidden, before it has members: its set-up is done while the answer is
+ * awaited, not after it.
  */
 function VirtualMemberList({
   members,
@@ -315,12 +290,14 @@ function VirtualMemberList({
 }) {
   const listRef = useRef<HTMLUListElement>(null);
   const [listStart, setListStart] = useState(0);
+  const shown = members.length > 0;
 
   // What lies above the list (the card's texts, the fonts arriving) moves where it starts.
   useLayoutEffect(() => {
     const list = listRef.current;
     const scroller = scrollRef.current;
     if (!list || !scroller) return;
+    if (!shown) return;
     const measure = () => setListStart(list.offsetTop);
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -329,7 +306,7 @@ function VirtualMemberList({
       if (child !== list) observer.observe(child);
     }
     return () => observer.disconnect();
-  }, [scrollRef]);
+  }, [scrollRef, shown]);
 
   const virtualizer = useVirtualizer({
     count: members.length,
@@ -343,6 +320,7 @@ function VirtualMemberList({
     <ul
       ref={listRef}
       aria-label="Members"
+      hidden={!shown}
       style={{
         ...LIST_LOOK,
         position: 'relative',
@@ -360,15 +338,8 @@ function VirtualMemberList({
             data-index={row.index}
             aria-setsize={members.length}
             aria-posinset={row.index + 1}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              boxSizing: 'border-box',
-              padding: ROW_PADDING,
-              transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
-            }}
+            className="member-row"
+            style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
           >
             <MemberCard member={member} />
           </li>
@@ -452,12 +423,13 @@ function ReferralTeam() {
             actively mining Member. zeking daily to remind them to mine!
           </p>
           {warmingUp && members.length === 0 && <CardFontsWarmUp />}
-          {members.length === 0 ? (
+          {members.length === 0 && (
             <p style={{ margin: '10px 16px', fontSize: 14, color: black, lineHeight: 1.4 }}>
               {NOBODY}
             </p>
-          ) : plainListAsked ? (
-            <PlainMemberList members={members} />
+          )}
+          {plainListAsked ? (
+            members.length > 0 && <PlainMemberList members={members} />
           ) : (
             <VirtualMemberList members={members} scrollRef={scrollRef} />
           )}
