@@ -32,9 +32,11 @@ async function expectWholeLogo(page: Page, logo: Locator) {
   });
   const screen = page.viewportSize();
   if (!screen) throw new Error('no screen');
-  expect(box.left).toBeGreaterThanOrEqual(0);
-  expect(box.right).toBeLessThanOrEqual(screen.width);
-  expect(box.top).toBeGreaterThanOrEqual(0);
+  // Mid-zoom the transform leaves a few millionths of a pixel: less than a screen can show.
+  const subPixel = 0.01;
+  expect(box.left).toBeGreaterThanOrEqual(-subPixel);
+  expect(box.right).toBeLessThanOrEqual(screen.width + subPixel);
+  expect(box.top).toBeGreaterThanOrEqual(-subPixel);
 }
 
 async function checkNumber(page: Page, phone: string) {
