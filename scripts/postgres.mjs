@@ -27,9 +27,9 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { freePort } from './free_port.mjs';
 import { canInstallFromDebian, installDebianPackage, isExecutable } from './system_packages.mjs';
 
 const TOOLS = ['initdb', 'pg_ctl'];
@@ -79,17 +79,6 @@ export function ensurePostgres({ exit = true } = {}) {
   }
   installDebianPackage('postgresql');
   return findPostgres() ?? fail('Installing postgresql did not provide initdb and pg_ctl.');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The server refuses to run as root: then the cluster belongs to the `postgres` user. */
