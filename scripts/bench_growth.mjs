@@ -7,7 +7,9 @@
 //
 // Run by bench_service.mjs (npm run bench:service). BENCH_QUICK=1: 3 s runs, one round, teams
 // up to 100 000. BENCH_GROWTH_TEAMS (e.g. "10,1000") picks the team sizes, BENCH_POSTGRES=no or
-// BENCH_SQLITE=no leaves a store out.
+// BENCH_SQLITE=no leaves a store out. BENCH_GROWTH_PARTS=list measures the team list alone (one
+// process, no dashboards, no registrations), BENCH_LIST_CALLS (20) sets its calls, and
+// BENCH_CPU_PROF=<folder> writes that process's CPU profiles, one per thread.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -25,14 +27,18 @@ const QUICK = process.env.BENCH_QUICK === '1';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? (QUICK ? 3 : 10));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (QUICK ? 1 : 3));
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
-const TEAMS = (
-  process.env.BENCH_GROWTH_TEAMS ?? (QUICK ? '10,1000,100000' : '10,1000,100000,1000000')
-)
-  .split(',')
-  .map(Number);
+const TEAMS =
+  process.env.BENCH_GROWTH_PARTS === 'list'
+    ? []
+    : (process.env.BENCH_GROWTH_TEAMS ?? (QUICK ? '10,1000,100000' : '10,1000,100000,1000000'))
+        .split(',')
+        .map(Number);
 /** Load generator threads: one autocannon thread tops out well below a bare Fastify. */
 const DRIVERS = 4;
 const LIST_TEAM = 10_000;
+const LIST_ONLY = process.env.BENCH_GROWTH_PARTS === 'list';
+const LIST_CALLS = Number(process.env.BENCH_LIST_CALLS ?? 20);
+const PROFILE_DIR = process.env.BENCH_CPU_PROF ? resolve(process.env.BENCH_CPU_PROF) : undefined;
 const HOUR = 60 * 60 * 1000;
 const PASSWORD = 'Bench#2026';
 const WAIT_MS = 60_000;
@@ -123,7 +129,12 @@ async function startZek(env, workers) {
   // node itself with tsx's loader, so that the pid measured is the service's.
   return startChild(
     process.execPath,
-    ['--import', 'tsx', 'service/main.ts'],
+    [
+      ...(PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] : []),
+      '--import',
+      'tsx',
+      'service/main.ts',
+    ],
     {
       WORKERS: String(workers),
       LOG_LEVEL: 'warn',
@@ -289,23 +300,72 @@ function rawGet(url, acceptEncoding) {
   });
 }
 
-/** utime + stime of a process, in milliseconds (clock ticks of 10 ms). */
+/** utime + stime in milliseconds (clock ticks of 10 ms): the whole process, its main thread. */
 function cpuMs(pid) {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * 10;
+  const ticks = (file) => {
+    const fields = readFileSync(file, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  };
+  return { all: ticks(`/proc/${pid}/stat`), main: ticks(`/proc/${pid}/task/${pid}/stat`) };
 }
 
-async function teamList(zek, key) {
+/**
+ * Calls of the list one after the other: wall time (median) and service CPU per call. With
+ * `change`, something the list shows changes before each call, so that no answer built
+ * earlier may serve it.
+ */
+async function listCalls(zek, url, change) {
+  const times = [];
+  let changing = 0;
+  const before = cpuMs(zek.pid);
+  for (let i = 0; i < LIST_CALLS; i++) {
+    if (change) {
+      const started = performance.now();
+      await change(i);
+      changing += performance.now() - started;
+    }
+    times.push((await rawGet(url, 'gzip, deflate, br')).ms);
+  }
+  const after = cpuMs(zek.pid);
+  return {
+    ms: median(times),
+    cpu: (after.all - before.all) / LIST_CALLS,
+    mainCpu: (after.main - before.main) / LIST_CALLS,
+  };
+}
+
+async function teamList(zek, key, change) {
   const url = `${zek.origin}/Service.svc/direct_list?msrno=${key}`;
   const sizes = {};
   for (const encoding of ['br', 'gzip', ''])
     sizes[encoding || 'none'] = (await rawGet(url, encoding)).bytes;
-  const calls = 20;
-  const times = [];
-  const cpuBefore = cpuMs(zek.pid);
-  for (let i = 0; i < calls; i++) times.push((await rawGet(url, 'gzip, deflate, br')).ms);
-  const cpu = (cpuMs(zek.pid) - cpuBefore) / calls;
-  return { sizes, ms: median(times), cpu };
+  return { sizes, same: await listCalls(zek, url), changed: await listCalls(zek, url, change) };
+}
+
+/** Before each call one direct member of the list mines (its status and first mining change). */
+async function miningChange(settings, fixture, listName) {
+  const store = await openStore(settings);
+  const firstId = fixture.firstIds.get(listName);
+  let next = 0;
+  return {
+    change: async () => {
+      // Members who never mined come every third from the second: their row changes most.
+      const memberId = firstId + 2 + 3 * next++;
+      const now = Date.now();
+      await store.mine(memberId, 1, now, now);
+    },
+    close: () => store.close(),
+  };
+}
+
+function printList(list) {
+  const per = (run) =>
+    `${Math.round(run.ms)} ms per call (median of ${LIST_CALLS}), ${Math.round(run.cpu)} ms of service CPU per call (main thread ${Math.round(run.mainCpu)})`;
+  console.log(
+    `\n  Team list of ${LIST_TEAM}: ${list.sizes.none} bytes as JSON, ${list.sizes.br} with br, ${list.sizes.gzip} with gzip` +
+      `\n    the same list again: ${per(list.same)}` +
+      `\n    a member of it mined before each call: ${per(list.changed)}`,
+  );
 }
 
 /** The dashboard of others while ten members open their lists of 10 000 at once. */
@@ -348,6 +408,7 @@ async function benchBackend(title, settings, env, folder) {
   for (const [size, bytes] of fixture.bytesPerMember) {
     console.log(`  database bytes per member, team of ${size}: ${Math.round(bytes)}`);
   }
+  if (LIST_ONLY) return benchListAlone(settings, env, fixture);
   const rates = await registrations(settings, fixture);
   for (const [size, values] of rates) {
     console.log(
@@ -429,11 +490,12 @@ async function benchBackend(title, settings, env, folder) {
       );
 
     const listName = fixture.sizes.at(-1).name;
-    const list = await teamList(zek.get(1), fixture.keys.get(listName));
-    console.log(
-      `\n  Team list of ${LIST_TEAM}: ${list.sizes.none} bytes as JSON, ${list.sizes.br} with br, ${list.sizes.gzip} with gzip;` +
-        ` ${Math.round(list.ms)} ms per call alone (median of 20), ${Math.round(list.cpu)} ms of service CPU per call`,
-    );
+    const miner = await miningChange(settings, fixture, listName);
+    try {
+      printList(await teamList(zek.get(1), fixture.keys.get(listName), miner.change));
+    } finally {
+      await miner.close();
+    }
     const beside = await dashboardBesideLists(
       zek.get(1),
       fixture.keys.get(fixture.sizes.find((team) => team.size === 1_000)?.name ?? 'root0'),
@@ -445,6 +507,19 @@ async function benchBackend(title, settings, env, folder) {
     );
   } finally {
     for (const child of [...bare.values(), ...zek.values()]) await child.stop();
+  }
+}
+
+/** The team list alone, on one process. */
+async function benchListAlone(settings, env, fixture) {
+  const zek = await startZek(env, 1);
+  const listName = fixture.sizes.at(-1).name;
+  const miner = await miningChange(settings, fixture, listName);
+  try {
+    printList(await teamList(zek, fixture.keys.get(listName), miner.change));
+  } finally {
+    await miner.close();
+    await zek.stop();
   }
 }
 

@@ -3,6 +3,7 @@
 // answering everyone else meanwhile. It starts with the first such request and holds a store
 // of its own on the same database; the main thread only sends the bytes it hands back.
 import { Worker } from 'node:worker_threads';
+import type { Encoding, Wire } from './compression';
 import { Unavailable } from './failures';
 import type { Limits, PublicConfig } from './operations/common';
 import type { Query } from './query';
@@ -21,20 +22,29 @@ export interface AnswerJob {
   readonly now: number;
   readonly config: PublicConfig;
   readonly client: string;
+  /** The request's Accept-Encoding: the thread compresses, and keeps what it compressed. */
+  readonly acceptEncoding: string | undefined;
 }
 
 export type JobOutcome =
   | {
       readonly id: number;
       readonly body: Uint8Array;
+      readonly encoding: Encoding;
+      readonly negotiated: boolean;
       readonly failure?: string;
       /** The failure was the store's: a retry may work. */
       readonly unavailable?: boolean;
     }
   | { readonly id: number; readonly error: string };
 
+export interface ThreadAnswer {
+  readonly wire: Wire;
+  readonly failure?: Error;
+}
+
 interface Waiting {
-  resolve(outcome: { body: Buffer; failure?: Error }): void;
+  resolve(outcome: ThreadAnswer): void;
   reject(error: Error): void;
 }
 
@@ -62,13 +72,14 @@ export class AnswerThread {
       if ('error' in message) waiting.reject(new Error(message.error));
       else {
         const body = Buffer.from(message.body.buffer, message.body.byteOffset, message.body.length);
-        if (message.failure === undefined) waiting.resolve({ body });
+        const wire = { body, encoding: message.encoding, negotiated: message.negotiated };
+        if (message.failure === undefined) waiting.resolve({ wire });
         else {
           // Errors cross threads as text; what kind it was comes along.
           const failure = message.unavailable
             ? new Unavailable(message.failure)
             : new Error(message.failure);
-          waiting.resolve({ body, failure });
+          waiting.resolve({ wire, failure });
         }
       }
     });
@@ -80,8 +91,8 @@ export class AnswerThread {
     });
   }
 
-  /** The answer's JSON bytes, with what went wrong when the operation failed. */
-  async answer(job: Omit<AnswerJob, 'id'>): Promise<{ body: Buffer; failure?: Error }> {
+  /** The answer's bytes for the wire, with what went wrong when the operation failed. */
+  async answer(job: Omit<AnswerJob, 'id'>): Promise<ThreadAnswer> {
     this.worker ??= this.start();
     const worker = await this.worker;
     const id = this.nextId++;

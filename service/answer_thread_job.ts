@@ -4,13 +4,17 @@ import { parentPort, workerData } from 'node:worker_threads';
 import pino from 'pino';
 import type { AnswerJob, AnswerThreadData, JobOutcome } from './answer_thread';
 import { answerText } from './answers';
+import { EncodedAnswer } from './compression';
+import { DirectListCache } from './direct_list_cache';
 import { Unavailable } from './failures';
 import { answerOf, type Operation } from './operations/common';
-import { directList } from './operations/home';
+import { directListKept } from './operations/home';
 import { lookupKeyOf, outboxKey, temporaryLookup } from './secrets';
 import { openStore } from './store';
 import { guardStore } from './store/guard';
 
+// The team lists built here are kept for the next calls, compressed (direct_list_cache.ts).
+const directList = directListKept(new DirectListCache());
 const OPERATIONS = new Map<string, Operation>([[directList.name, directList]]);
 
 const data = workerData as AnswerThreadData;
@@ -48,11 +52,16 @@ port.on('message', async (job: AnswerJob | 'close') => {
         temporaryLookup: (memberId, password) => temporaryLookup(lookupKey, memberId, password),
       },
     );
-    // Its own buffer, so that it can be handed over without a copy.
-    const body = new TextEncoder().encode(answerText(answer));
+    const encoded =
+      answer instanceof EncodedAnswer ? answer : new EncodedAnswer(Buffer.from(answerText(answer)));
+    const wire = await encoded.wire(job.acceptEncoding);
+    // A copy in a buffer of its own, handed over whole: the kept answer stays here.
+    const body = new Uint8Array(wire.body);
     const outcome: JobOutcome = {
       id: job.id,
       body,
+      encoding: wire.encoding,
+      negotiated: wire.negotiated,
       ...(failure === undefined
         ? {}
         : {

@@ -5,6 +5,7 @@
 // The work runs on libuv's pool, not on the event loop.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import type { FastifyReply } from 'fastify';
 
 /** Answers from this size on are compressed. */
 export const COMPRESS_FROM_BYTES = 8 * 1024;
@@ -48,4 +49,51 @@ export async function compress(body: Buffer, encoding: Encoding): Promise<Buffer
   }
   if (encoding === 'gzip') return gzip(body, { level: GZIP_LEVEL });
   return body;
+}
+
+/** An answer's bytes as they go on the wire, and whether the client's encodings were asked. */
+export interface Wire {
+  readonly body: Buffer;
+  readonly encoding: Encoding;
+  /** Big enough to be compressed: caches must keep the encodings apart. */
+  readonly negotiated: boolean;
+}
+
+/**
+ * An answer's JSON with each encoding made at most once: an answer kept for later calls (the
+ * team list) is compressed once per encoding, not once per call.
+ */
+export class EncodedAnswer {
+  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(readonly json: Buffer) {}
+
+  /** The bytes for a client with this Accept-Encoding, as sendAnswer would choose them. */
+  async wire(acceptEncoding: string | undefined): Promise<Wire> {
+    if (this.json.length < COMPRESS_FROM_BYTES) {
+      return { body: this.json, encoding: 'identity', negotiated: false };
+    }
+    const encoding = chooseEncoding(acceptEncoding);
+    if (encoding === 'identity') return { body: this.json, encoding, negotiated: true };
+    let body = this.encoded.get(encoding);
+    if (!body) {
+      body = compress(this.json, encoding);
+      this.encoded.set(encoding, body);
+      // A failed compression is not kept: the next call tries again.
+      body.catch(() => this.encoded.delete(encoding));
+    }
+    return { body: await body, encoding, negotiated: true };
+  }
+}
+
+/** Sends bytes made by EncodedAnswer.wire, with the headers sendAnswer gives. */
+export function sendWire(reply: FastifyReply, wire: Wire): FastifyReply {
+  reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
+  if (wire.negotiated) {
+    // Caches must keep the encodings apart (the CORS plugin's Vary stays).
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+  }
+  if (wire.encoding !== 'identity') reply.header('content-encoding', wire.encoding);
+  return reply.send(wire.body);
 }

@@ -11,7 +11,7 @@ import pino from 'pino';
 import { AnswerThread } from './answer_thread';
 import { answerText } from './answers';
 import { checkAppDir } from './app_dir';
-import { COMPRESS_FROM_BYTES, chooseEncoding, compress } from './compression';
+import { COMPRESS_FROM_BYTES, chooseEncoding, compress, sendWire, type Wire } from './compression';
 import { consoleRoutes } from './console/routes';
 import { failureStatus, RETRY_AFTER_SECONDS, Unavailable } from './failures';
 import { redactUrl } from './log';
@@ -249,8 +249,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
               now: clock(),
               config: config(),
               client: request.ip,
+              acceptEncoding: request.headers['accept-encoding'],
             })
-            .then(({ body, failure }) => ({ answer: body, failure }))
+            .then(({ wire, failure }) => ({ answer: wire, failure }))
             .catch((error: unknown) => ({
               answer: undefined,
               failure: new Unavailable('the answer thread failed', { cause: error }),
@@ -260,6 +261,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         request.log.error({ err: failure, operation: operation.name }, 'operation failed');
         return sendFailure(reply, failure);
       }
+      // The answer thread compressed already.
+      if (operation.offThread) return sendWire(reply, answer as Wire);
       return sendAnswer(request, reply, answer);
     };
     for (const name of [operation.name, ...(operation.aliases ?? [])]) {

@@ -1,5 +1,7 @@
 // The home and wallet: dashboard figures, mining, the direct team, withdrawals and deposits.
 import { dateText, type Real, real, realOf, rupees, rupeeText } from '../answers';
+import { EncodedAnswer } from '../compression';
+import type { DirectListCache } from '../direct_list_cache';
 import { parseAmount } from '../money';
 import { remindWhenMiningOpens } from '../push/remind';
 import { Refusal, text } from '../query';
@@ -16,6 +18,7 @@ import {
   sessionPolicy,
   waitText,
 } from './common';
+import { teamListJson } from './team_list';
 
 export const MINING_INTERVAL = 2 * HOUR;
 export const MINING_REWARD_ZEK = 1;
@@ -250,52 +253,40 @@ export const lastclosing: Operation = {
   },
 };
 
-interface TeamMember {
-  msrno1: number;
-  MemberID: string;
-  mobile: string;
-  firstname: string;
-  userStatus: string;
-  teamBusiness: Real;
-  investAmount: Real;
-  doj: string;
-  doa: string;
-}
-
-interface MemberlistAnswer {
+interface MemberlistRefusal {
   status: string;
   msg: string;
-  data?: TeamMember[];
 }
 
-export const directList: Operation = {
-  name: 'direct_list',
-  offThread: true,
-  refuse: (message): MemberlistAnswer => ({ status: '0', msg: message }),
-  async run(query, context): Promise<MemberlistAnswer> {
-    const { member } = await caller(query, context);
-    const team = await context.store.directMembers(member.id, context.clock() - ACTIVE_WINDOW);
-    return {
-      status: '1',
-      msg:
-        team.length === 0
-          ? 'Nobody has joined with your invite code yet.'
-          : `${team.length} ${team.length === 1 ? 'member has' : 'members have'} joined with your invite code.`,
-      data: team.map((direct) => ({
-        msrno1: direct.member.id,
-        MemberID: direct.member.memberId,
-        // A sponsor needs to recognise the member, not to call them.
-        mobile: masked(direct.member.mobile),
-        firstname: direct.member.username,
-        userStatus: direct.active ? 'Active' : 'Inactive',
-        teamBusiness: real('0.0'),
-        investAmount: rupees(direct.approvedDepositsPaise),
-        doj: dateText(direct.member.joinedAt),
-        doa: dateText(direct.firstMinedAt),
-      })),
-    };
-  },
-};
+/**
+ * The team list. Its answer is the record's JSON, built once and kept in `kept` while it holds
+ * (see direct_list_cache.ts): one primary-key look-up tells whether it still does.
+ */
+export function directListKept(kept?: DirectListCache): Operation {
+  return {
+    name: 'direct_list',
+    offThread: true,
+    refuse: (message): MemberlistRefusal => ({ status: '0', msg: message }),
+    async run(query, context): Promise<EncodedAnswer> {
+      const { member } = await caller(query, context);
+      const since = context.clock() - ACTIVE_WINDOW;
+      // Read before the list: a change between the two makes the kept answer look older than
+      // it is, so it is built again, never the other way round.
+      const version = await context.store.directListVersion(member.id);
+      const found = kept?.get(member.id, version, since);
+      if (found) return found;
+      const { json, latestInactive, earliestActive } = teamListJson(
+        await context.store.directList(member.id),
+        since,
+      );
+      const answer = new EncodedAnswer(Buffer.from(json));
+      kept?.set(member.id, { version, latestInactive, earliestActive, answer });
+      return answer;
+    },
+  };
+}
+
+export const directList: Operation = directListKept();
 
 interface WithdrawAnswer {
   status: number;

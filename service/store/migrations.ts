@@ -6,7 +6,154 @@ export interface Migration {
   readonly version: number;
   readonly name: string;
   readonly sql: string;
+  /** What PostgreSQL runs instead, where the two differ beyond the words dialect.ts changes. */
+  readonly postgres?: string;
 }
+
+// Every change of what a sponsor's team list shows of a member (a new member, a mining, a
+// deposit approved or no longer approved, the member's name, phone or sponsor) adds one to
+// the sponsor's row in direct_list_versions, in the same transaction, whichever code or
+// process makes it. An answer built at one version is then the answer for as long as the
+// version stays, apart from what the clock changes (see direct_list_cache.ts).
+const DIRECT_LIST_SHOWS = 'username, mobile, member_id, joined_at, last_mined_at, sponsor_id';
+
+function touchSqlite(sponsor: string): string {
+  return `INSERT INTO direct_list_versions (sponsor_id, version)
+      SELECT ${sponsor}, 1 WHERE ${sponsor} IS NOT NULL
+      ON CONFLICT (sponsor_id) DO UPDATE SET version = version + 1;`;
+}
+
+const SPONSOR_OF_OLD = '(SELECT sponsor_id FROM members WHERE id = OLD.member_id)';
+const SPONSOR_OF_NEW = '(SELECT sponsor_id FROM members WHERE id = NEW.member_id)';
+const APPROVED_CHANGED = `(OLD.status = 'approved' OR NEW.status = 'approved')
+      AND (OLD.status IS NOT NEW.status OR OLD.amount_paise IS NOT NEW.amount_paise
+        OR OLD.member_id IS NOT NEW.member_id)`;
+
+const DIRECT_LIST_SQLITE = `
+  CREATE TABLE direct_list_versions (
+    sponsor_id INTEGER NOT NULL PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE TRIGGER direct_list_member_added AFTER INSERT ON members BEGIN
+    ${touchSqlite('NEW.sponsor_id')}
+  END;
+  CREATE TRIGGER direct_list_member_changed AFTER UPDATE OF ${DIRECT_LIST_SHOWS} ON members
+    WHEN OLD.username IS NOT NEW.username OR OLD.mobile IS NOT NEW.mobile
+      OR OLD.member_id IS NOT NEW.member_id OR OLD.joined_at IS NOT NEW.joined_at
+      OR OLD.last_mined_at IS NOT NEW.last_mined_at OR OLD.sponsor_id IS NOT NEW.sponsor_id
+  BEGIN
+    ${touchSqlite('OLD.sponsor_id')}
+    ${touchSqlite('CASE WHEN NEW.sponsor_id IS NOT OLD.sponsor_id THEN NEW.sponsor_id END')}
+  END;
+  CREATE TRIGGER direct_list_member_removed AFTER DELETE ON members BEGIN
+    ${touchSqlite('OLD.sponsor_id')}
+  END;
+  CREATE TRIGGER direct_list_mining_added AFTER INSERT ON minings BEGIN
+    ${touchSqlite(SPONSOR_OF_NEW)}
+  END;
+  CREATE TRIGGER direct_list_mining_changed AFTER UPDATE ON minings BEGIN
+    ${touchSqlite(SPONSOR_OF_OLD)}
+    ${touchSqlite(SPONSOR_OF_NEW)}
+  END;
+  CREATE TRIGGER direct_list_mining_removed AFTER DELETE ON minings BEGIN
+    ${touchSqlite(SPONSOR_OF_OLD)}
+  END;
+  CREATE TRIGGER direct_list_deposit_added AFTER INSERT ON deposits
+    WHEN NEW.status = 'approved'
+  BEGIN
+    ${touchSqlite(SPONSOR_OF_NEW)}
+  END;
+  CREATE TRIGGER direct_list_deposit_changed AFTER UPDATE ON deposits
+    WHEN ${APPROVED_CHANGED}
+  BEGIN
+    ${touchSqlite(SPONSOR_OF_OLD)}
+    ${touchSqlite(SPONSOR_OF_NEW)}
+  END;
+  CREATE TRIGGER direct_list_deposit_removed AFTER DELETE ON deposits
+    WHEN OLD.status = 'approved'
+  BEGIN
+    ${touchSqlite(SPONSOR_OF_OLD)}
+  END;
+  -- The list reads a sponsor's members oldest first: in this order, without a sort. It serves
+  -- every look-up by sponsor, as the index it replaces did.
+  CREATE INDEX members_by_sponsor_joined ON members (sponsor_id, joined_at, id);
+  DROP INDEX members_by_sponsor;
+`;
+
+// On PostgreSQL inserts run once per statement, so that a bulk insert (a generated network)
+// touches each sponsor once; changes run per row, and only when a shown column changed.
+const DIRECT_LIST_POSTGRES = `
+  CREATE TABLE direct_list_versions (
+    sponsor_id BIGINT NOT NULL PRIMARY KEY,
+    version BIGINT NOT NULL
+  );
+  CREATE FUNCTION direct_list_touch(sponsor BIGINT) RETURNS void LANGUAGE sql AS $$
+    INSERT INTO direct_list_versions (sponsor_id, version)
+      SELECT sponsor, 1 WHERE sponsor IS NOT NULL
+      ON CONFLICT (sponsor_id) DO UPDATE SET version = direct_list_versions.version + 1
+  $$;
+  CREATE FUNCTION direct_list_members_added() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO direct_list_versions (sponsor_id, version)
+      SELECT sponsor_id, 1 FROM added WHERE sponsor_id IS NOT NULL GROUP BY sponsor_id
+      ON CONFLICT (sponsor_id) DO UPDATE SET version = direct_list_versions.version + 1;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION direct_list_minings_added() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO direct_list_versions (sponsor_id, version)
+      SELECT m.sponsor_id, 1 FROM added a JOIN members m ON m.id = a.member_id
+        WHERE m.sponsor_id IS NOT NULL GROUP BY m.sponsor_id
+      ON CONFLICT (sponsor_id) DO UPDATE SET version = direct_list_versions.version + 1;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION direct_list_member_row() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM direct_list_touch(OLD.sponsor_id);
+    IF TG_OP = 'UPDATE' THEN
+      IF NEW.sponsor_id IS DISTINCT FROM OLD.sponsor_id THEN
+        PERFORM direct_list_touch(NEW.sponsor_id);
+      END IF;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE FUNCTION direct_list_owned_row() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      PERFORM direct_list_touch((SELECT sponsor_id FROM members WHERE id = OLD.member_id));
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      PERFORM direct_list_touch((SELECT sponsor_id FROM members WHERE id = NEW.member_id));
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER direct_list_member_added AFTER INSERT ON members
+    REFERENCING NEW TABLE AS added FOR EACH STATEMENT
+    EXECUTE FUNCTION direct_list_members_added();
+  CREATE TRIGGER direct_list_member_changed AFTER UPDATE OF ${DIRECT_LIST_SHOWS} ON members
+    FOR EACH ROW WHEN (OLD.username IS DISTINCT FROM NEW.username
+      OR OLD.mobile IS DISTINCT FROM NEW.mobile OR OLD.member_id IS DISTINCT FROM NEW.member_id
+      OR OLD.joined_at IS DISTINCT FROM NEW.joined_at
+      OR OLD.last_mined_at IS DISTINCT FROM NEW.last_mined_at
+      OR OLD.sponsor_id IS DISTINCT FROM NEW.sponsor_id)
+    EXECUTE FUNCTION direct_list_member_row();
+  CREATE TRIGGER direct_list_member_removed AFTER DELETE ON members
+    FOR EACH ROW EXECUTE FUNCTION direct_list_member_row();
+  CREATE TRIGGER direct_list_mining_added AFTER INSERT ON minings
+    REFERENCING NEW TABLE AS added FOR EACH STATEMENT
+    EXECUTE FUNCTION direct_list_minings_added();
+  CREATE TRIGGER direct_list_mining_changed AFTER UPDATE OR DELETE ON minings
+    FOR EACH ROW EXECUTE FUNCTION direct_list_owned_row();
+  CREATE TRIGGER direct_list_deposit_added AFTER INSERT ON deposits
+    FOR EACH ROW WHEN (NEW.status = 'approved') EXECUTE FUNCTION direct_list_owned_row();
+  CREATE TRIGGER direct_list_deposit_changed AFTER UPDATE ON deposits
+    FOR EACH ROW WHEN (${APPROVED_CHANGED.replaceAll(' IS NOT ', ' IS DISTINCT FROM ')})
+    EXECUTE FUNCTION direct_list_owned_row();
+  CREATE TRIGGER direct_list_deposit_removed AFTER DELETE ON deposits
+    FOR EACH ROW WHEN (OLD.status = 'approved') EXECUTE FUNCTION direct_list_owned_row();
+  CREATE INDEX members_by_sponsor_joined ON members (sponsor_id, joined_at, id);
+  DROP INDEX members_by_sponsor;
+`;
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -383,6 +530,12 @@ export const MIGRATIONS: readonly Migration[] = [
       -- A row per member and sponsor above: n(n-1)/2 rows on a chain.
       DROP TABLE team_links;
     `,
+  },
+  {
+    version: 10,
+    name: 'team list versions, and the team list in its order',
+    sql: DIRECT_LIST_SQLITE,
+    postgres: DIRECT_LIST_POSTGRES,
   },
 ];
 

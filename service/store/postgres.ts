@@ -18,6 +18,8 @@ import {
   COMMAND_LINE_ADMIN_ID,
   checkTextLengths,
   type DashboardRecord,
+  DIRECT_LIST_SQL,
+  type DirectListRecord,
   dashboardFrom,
   depositChange,
   type FiguresRecord,
@@ -45,6 +47,7 @@ import {
   SENT_CHANGE,
   TICKET_OPEN,
   ticketStateChange,
+  toDirectListRow,
   toMember,
   toMessage,
   toOperatorListing,
@@ -63,6 +66,7 @@ import type {
   DecisionStep,
   DepositRequest,
   DepositRow,
+  DirectListRow,
   DirectMember,
   Figures,
   KycRow,
@@ -206,6 +210,8 @@ const TEAM_LOCK = 7_316_202_609;
  * row gets the new time in the same statement, and tells whether the member is counted yet.
  * A refusal comes with the last mining as the statement's snapshot saw it.
  */
+const DIRECT_LIST = DIRECT_LIST_SQL('$1');
+
 const MINE = `
   WITH taken AS (
       UPDATE members SET last_mined_at = GREATEST(last_mined_at, $3)
@@ -271,7 +277,7 @@ export async function migrate(pool: pg.Pool, migrations: readonly Migration[] = 
     refuseUnknownSchema(done, migrations, 'The PostgreSQL database');
     for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
       if (done.has(migration.version)) continue;
-      await query(toPostgres(migration.sql));
+      await query(migration.postgres ?? toPostgres(migration.sql));
       await query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
         migration.version,
         migration.name,
@@ -756,6 +762,28 @@ class PostgresStore implements Store {
       firstMinedAt: row.first_mined_at,
       approvedDepositsPaise: row.deposits,
     }));
+  }
+
+  async directList(sponsorId: number): Promise<DirectListRow[]> {
+    const result = await this.pool.query<DirectListRecord>({
+      name: 'direct-list',
+      text: DIRECT_LIST,
+      values: [sponsorId],
+      rowMode: 'array',
+    });
+    return result.rows.map(toDirectListRow);
+  }
+
+  async directListVersion(sponsorId: number): Promise<number> {
+    const row = await this.row<{ version: number }>(
+      this.pool,
+      {
+        name: 'direct-list-version',
+        text: 'SELECT version FROM direct_list_versions WHERE sponsor_id = $1',
+      },
+      [sponsorId],
+    );
+    return row?.version ?? 0;
   }
 
   async withdraw(memberId: number, amountPaise: number, now: number, repeatSince?: number) {

@@ -5,6 +5,7 @@ import type {
   BankChangeRow,
   Dashboard,
   Decision,
+  DirectListRow,
   Figures,
   FirstApproval,
   KycRow,
@@ -238,6 +239,42 @@ export function operatorText(operator: Pick<OperatorListing, 'role' | 'disabledA
 }
 
 /** The columns each queue row takes from its member, joined as `m`. */
+/**
+ * A sponsor's team list as both stores read it, oldest first (along members_by_sponsor_joined),
+ * each row as an array: a list of ten thousand is read faster so than as objects.
+ */
+export const DIRECT_LIST_SQL = (sponsor: string) => `
+  SELECT m.id, m.member_id, m.username, m.mobile, m.joined_at,
+      (SELECT MIN(mined_at) FROM minings x WHERE x.member_id = m.id) AS first_mined_at,
+      m.last_mined_at,
+      (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits d
+        WHERE d.member_id = m.id AND d.status = 'approved') AS deposits
+    FROM members m WHERE m.sponsor_id = ${sponsor} ORDER BY m.joined_at, m.id`;
+
+export type DirectListRecord = [
+  number,
+  string,
+  string,
+  string,
+  number,
+  number | null,
+  number | null,
+  number,
+];
+
+export function toDirectListRow(row: DirectListRecord): DirectListRow {
+  return {
+    id: row[0],
+    memberId: row[1],
+    username: row[2],
+    mobile: row[3],
+    joinedAt: row[4],
+    firstMinedAt: row[5],
+    lastMinedAt: row[6],
+    approvedDepositsPaise: row[7],
+  };
+}
+
 export const ROW_MEMBER_COLUMNS = 'm.id AS member_no, m.member_id, m.username, m.mobile';
 
 export interface RowMemberRecord {

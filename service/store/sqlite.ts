@@ -16,6 +16,8 @@ import {
   COMMAND_LINE_ADMIN_ID,
   checkTextLengths,
   type DashboardRecord,
+  DIRECT_LIST_SQL,
+  type DirectListRecord,
   dashboardFrom,
   depositChange,
   type FiguresRecord,
@@ -43,6 +45,7 @@ import {
   SENT_CHANGE,
   TICKET_OPEN,
   ticketStateChange,
+  toDirectListRow,
   toMember,
   toMessage,
   toOperatorListing,
@@ -68,6 +71,7 @@ import type {
   DecisionStep,
   DepositRequest,
   DepositRow,
+  DirectListRow,
   DirectMember,
   Figures,
   KycRow,
@@ -196,6 +200,8 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
   return store;
 }
 
+const DIRECT_LIST = DIRECT_LIST_SQL('?');
+
 /** The newest pending withdrawal of a member and amount, asked since a moment. */
 const REPEATED_WITHDRAWAL = `SELECT id FROM withdrawals
   WHERE member_id = ? AND amount_paise = ? AND status = 'pending' AND requested_at >= ?
@@ -264,6 +270,8 @@ class SqliteStore implements Store {
     | Database.Transaction<(params: FiguresParams) => FiguresRecord | undefined>
     | undefined;
   private readonly minings: WaitingMining[] = [];
+  /** The team list's rows as arrays (raw), which statements shared by text are not. */
+  private directListRows: Database.Statement<[number], DirectListRecord> | undefined;
   private mineOne:
     | Database.Transaction<(memberId: number, zek: number, notAfter: number, now: number) => Mining>
     | undefined;
@@ -626,6 +634,18 @@ class SqliteStore implements Store {
       firstMinedAt: row.first_mined_at,
       approvedDepositsPaise: row.deposits,
     }));
+  }
+
+  async directList(sponsorId: number): Promise<DirectListRow[]> {
+    this.directListRows ??= this.db.prepare<[number], DirectListRecord>(DIRECT_LIST).raw(true);
+    return this.directListRows.all(sponsorId).map(toDirectListRow);
+  }
+
+  async directListVersion(sponsorId: number): Promise<number> {
+    const row = this.sql<[number], { version: number }>(
+      'SELECT version FROM direct_list_versions WHERE sponsor_id = ?',
+    ).get(sponsorId);
+    return row?.version ?? 0;
   }
 
   async withdraw(memberId: number, amountPaise: number, now: number, repeatSince?: number) {

@@ -98,6 +98,18 @@ export interface DirectMember {
   readonly approvedDepositsPaise: number;
 }
 
+/** What a sponsor's team list shows of one member. */
+export interface DirectListRow {
+  readonly id: number;
+  readonly memberId: string;
+  readonly username: string;
+  readonly mobile: string;
+  readonly joinedAt: number;
+  readonly firstMinedAt: number | null;
+  readonly lastMinedAt: number | null;
+  readonly approvedDepositsPaise: number;
+}
+
 export type Mining = { readonly ok: true } | { readonly ok: false; readonly lastMinedAt: number };
 
 export type Withdrawal =
@@ -530,6 +542,13 @@ export interface Store {
   /** Credits `zek` unless the member mined after `notAfter`; check and credit are one step. */
   mine(memberId: number, zek: number, notAfter: number, now: number): Promise<Mining>;
   directMembers(memberId: number, activeSince: number): Promise<DirectMember[]>;
+  /** The members a member sponsored, oldest first, as their team list shows them. */
+  directList(sponsorId: number): Promise<DirectListRow[]>;
+  /**
+   * A number that changes, in the same transaction, with every change of what directList
+   * gives for the sponsor (0 before the first): a primary-key look-up.
+   */
+  directListVersion(sponsorId: number): Promise<number>;
 
   /**
    * Debits and records the request with a copy of the verified payout account, or neither when

@@ -9,6 +9,8 @@ declare module 'better-sqlite3' {
       run(...params: P): RunResult;
       get(...params: P): R | undefined;
       all(...params: P): R[];
+      /** Rows as arrays of their values, in the columns' order. */
+      raw(toggle?: boolean): this;
     }
     interface Transaction<F extends (...args: never[]) => unknown> {
       (...args: Parameters<F>): ReturnType<F>;

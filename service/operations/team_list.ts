@@ -1,0 +1,80 @@
+// The team list's JSON, written row by row rather than by a serializer: for ten thousand
+// members a generic serializer, with the date and real-number passes around it, took several
+// times longer than the list's own SQL. The bytes are those answerText writes for the same
+// record (home.test.ts holds the two together).
+import { dateText, rupeeText } from '../answers';
+import { masked } from '../masking';
+import type { DirectListRow } from '../store';
+
+export interface TeamListJson {
+  readonly json: string;
+  /** The latest mining among the members shown inactive (-Infinity: none). */
+  readonly latestInactive: number;
+  /** The earliest last mining among the members shown active (Infinity: none). */
+  readonly earliestActive: number;
+}
+
+/** The first moment whose dates the shortcut below no longer writes (year 10000). */
+const YEAR_10000 = 253_402_300_800_000;
+const MINUTE_MS = 60_000;
+
+function twoDigits(value: number): string {
+  return value < 10 ? `0${value}` : String(value);
+}
+
+/** dateText by arithmetic: "2025-12-20 09:05" in UTC, without a Date per row. */
+export function minuteText(ms: number | null): string {
+  if (ms === null) return '';
+  if (!(Number.isSafeInteger(ms) && ms >= 0 && ms < YEAR_10000)) return dateText(ms);
+  const minutes = Math.floor(ms / MINUTE_MS);
+  const days = Math.floor(minutes / 1440);
+  const inDay = minutes - days * 1440;
+  // The civil date of a day count (H. Hinnant's days_from_civil, inverted), from 1970-01-01.
+  const z = days + 719_468;
+  const era = Math.floor(z / 146_097);
+  const dayOfEra = z - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear =
+    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const shifted = Math.floor((5 * dayOfYear + 2) / 153);
+  const day = dayOfYear - Math.floor((153 * shifted + 2) / 5) + 1;
+  const month = shifted < 10 ? shifted + 3 : shifted - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  return `${year}-${twoDigits(month)}-${twoDigits(day)} ${twoDigits(Math.floor(inDay / 60))}:${twoDigits(inDay % 60)}`;
+}
+
+/** What a member sees of the members they sponsored; active: mined at or after `since`. */
+export function teamListJson(team: readonly DirectListRow[], since: number): TeamListJson {
+  const msg =
+    team.length === 0
+      ? 'Nobody has joined with your invite code yet.'
+      : `${team.length} ${team.length === 1 ? 'member has' : 'members have'} joined with your invite code.`;
+  let latestInactive = Number.NEGATIVE_INFINITY;
+  let earliestActive = Number.POSITIVE_INFINITY;
+  const rows = new Array<string>(team.length);
+  for (let i = 0; i < team.length; i++) {
+    const row = team[i] as DirectListRow;
+    const last = row.lastMinedAt;
+    const active = last !== null && last >= since;
+    if (active) earliestActive = Math.min(earliestActive, last);
+    else if (last !== null) latestInactive = Math.max(latestInactive, last);
+    // A sponsor needs to recognise the member, not to call them.
+    rows[i] =
+      `{"msrno1":${row.id},"MemberID":${JSON.stringify(row.memberId)},` +
+      `"mobile":${JSON.stringify(masked(row.mobile))},"firstname":${JSON.stringify(row.username)},` +
+      `"userStatus":"${active ? 'Active' : 'Inactive'}","teamBusiness":0.0,` +
+      `"investAmount":${rupeeText(row.approvedDepositsPaise)},` +
+      `"doj":"${minuteText(row.joinedAt)}","doa":"${minuteText(row.firstMinedAt)}"}`;
+  }
+  return {
+    json: `{"status":"1","msg":${JSON.stringify(msg)},"data":[${rows.join(',')}]}`,
+    latestInactive,
+    earliestActive,
+  };
+}
