@@ -316,14 +316,10 @@ function cpuMs(pid) {
  */
 async function listCalls(zek, url, change) {
   const times = [];
-  let changing = 0;
   const before = cpuMs(zek.pid);
   for (let i = 0; i < LIST_CALLS; i++) {
-    if (change) {
-      const started = performance.now();
-      await change(i);
-      changing += performance.now() - started;
-    }
+    // Made by this process: its cost is not the service's.
+    if (change) await change(i);
     times.push((await rawGet(url, 'gzip, deflate, br')).ms);
   }
   const after = cpuMs(zek.pid);

@@ -12,8 +12,11 @@ export const COMPRESS_FROM_BYTES = 8 * 1024;
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
-/** Quality 4: a tenth of the size of the JSON for a few milliseconds a megabyte. */
-const BROTLI_QUALITY = 4;
+/**
+ * Quality 3: a big team list in a twentieth of its size, for about 10 ms a megabyte; 4 took
+ * three times as long for an eighth less.
+ */
+const BROTLI_QUALITY = 3;
 const GZIP_LEVEL = 6;
 
 const brotli = promisify(zlib.brotliCompress);

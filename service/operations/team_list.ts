@@ -18,6 +18,14 @@ export interface TeamListJson {
 const YEAR_10000 = 253_402_300_800_000;
 const MINUTE_MS = 60_000;
 
+/** Nothing JSON.stringify would escape: no quote, backslash, control character or surrogate. */
+const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
+
+/** A string as JSON.stringify writes it; most names and numbers need no escape at all. */
+function jsonText(value: string | null): string {
+  return value !== null && PLAIN.test(value) ? `"${value}"` : JSON.stringify(value);
+}
+
 function twoDigits(value: number): string {
   return value < 10 ? `0${value}` : String(value);
 }
@@ -57,7 +65,7 @@ export function teamListJson(team: readonly DirectListRow[], since: number): Tea
       : `${team.length} ${team.length === 1 ? 'member has' : 'members have'} joined with your invite code.`;
   let latestInactive = Number.NEGATIVE_INFINITY;
   let earliestActive = Number.POSITIVE_INFINITY;
-  const rows = new Array<string>(team.length);
+  let rows = '';
   for (let i = 0; i < team.length; i++) {
     const row = team[i] as DirectListRow;
     const last = row.lastMinedAt;
@@ -65,15 +73,15 @@ export function teamListJson(team: readonly DirectListRow[], since: number): Tea
     if (active) earliestActive = Math.min(earliestActive, last);
     else if (last !== null) latestInactive = Math.max(latestInactive, last);
     // A sponsor needs to recognise the member, not to call them.
-    rows[i] =
-      `{"msrno1":${row.id},"MemberID":${JSON.stringify(row.memberId)},` +
-      `"mobile":${JSON.stringify(masked(row.mobile))},"firstname":${JSON.stringify(row.username)},` +
+    rows +=
+      `${i === 0 ? '' : ','}{"msrno1":${row.id},"MemberID":${jsonText(row.memberId)},` +
+      `"mobile":${jsonText(masked(row.mobile))},"firstname":${jsonText(row.username)},` +
       `"userStatus":"${active ? 'Active' : 'Inactive'}","teamBusiness":0.0,` +
       `"investAmount":${rupeeText(row.approvedDepositsPaise)},` +
       `"doj":"${minuteText(row.joinedAt)}","doa":"${minuteText(row.firstMinedAt)}"}`;
   }
   return {
-    json: `{"status":"1","msg":${JSON.stringify(msg)},"data":[${rows.join(',')}]}`,
+    json: `{"status":"1","msg":${JSON.stringify(msg)},"data":[${rows}]}`,
     latestInactive,
     earliestActive,
   };
