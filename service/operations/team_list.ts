@@ -19,6 +19,7 @@ const YEAR_10000 = 253_402_300_800_000;
 const MINUTE_MS = 60_000;
 
 /** Nothing JSON.stringify would escape: no quote, backslash, control character or surrogate. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds.
 const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 
 /** A string as JSON.stringify writes it; most names and numbers need no escape at all. */
