@@ -642,6 +642,109 @@ describe('team counters', () => {
   });
 });
 
+describe('the team list and its version', () => {
+  it("reads a sponsor's members oldest first, with what the list shows of each", async () => {
+    const [store] = await twoStores();
+    const lead = await registered(store, 1);
+    const late = await store.register(newMember(2, { sponsorCode: lead.mobile, now: NOW + HOUR }));
+    const early = await store.register(newMember(3, { sponsorCode: lead.mobile }));
+    if (!late.ok || !early.ok) throw new Error('not registered');
+    await store.register(newMember(4, { sponsorCode: early.member.mobile }));
+    await store.mine(early.member.id, 1, NOW, NOW + 2 * HOUR);
+    await store.mine(early.member.id, 1, NOW + 2 * HOUR, NOW + 5 * HOUR);
+    expect(await store.directList(lead.id)).toEqual([
+      {
+        id: early.member.id,
+        memberId: early.member.memberId,
+        username: 'contract3',
+        mobile: early.member.mobile,
+        joinedAt: NOW,
+        firstMinedAt: NOW + 2 * HOUR,
+        lastMinedAt: NOW + 5 * HOUR,
+        approvedDepositsPaise: 0,
+      },
+      expect.objectContaining({ id: late.member.id, firstMinedAt: null, lastMinedAt: null }),
+    ]);
+    expect(await store.directList(late.member.id)).toEqual([]);
+  });
+
+  it('changes its version with every change the list shows, in any process, and with no other', async () => {
+    const [one, other] = await twoStores();
+    const lead = await registered(one, 1);
+    const outsider = await registered(one, 2);
+    const joined = await other.register(newMember(3, { sponsorCode: lead.mobile }));
+    if (!joined.ok) throw new Error('not registered');
+    const direct = joined.member;
+    const kyc = await one.requestKyc(
+      direct.id,
+      {
+        aadhaarLast4: '1234',
+        bankName: 'Canara Bank',
+        accountNumber: '1100123',
+        ifscCode: 'CNRB0001234',
+      },
+      NOW,
+    );
+    if (!kyc.ok) throw new Error('no KYC');
+    const deposit = async (utr: string) => {
+      const outcome = await other.requestDeposit(direct.id, 5_000, utr, '', NOW);
+      if (!outcome.ok) throw new Error('no deposit');
+      return outcome.id;
+    };
+    const first = await deposit('UTR0001');
+    const second = await deposit('UTR0002');
+    const steps: [string, () => Promise<unknown>, boolean][] = [
+      [
+        'a member of another team joins',
+        () => one.register(newMember(4, { sponsorCode: outsider.mobile })),
+        false,
+      ],
+      [
+        'a direct member joins',
+        () => other.register(newMember(5, { sponsorCode: lead.mobile })),
+        true,
+      ],
+      [
+        'a member below a direct one joins',
+        () => one.register(newMember(6, { sponsorCode: direct.mobile })),
+        false,
+      ],
+      ['a direct member mines', () => other.mine(direct.id, 1, NOW, NOW + HOUR), true],
+      [
+        'a direct member mines again',
+        () => one.mine(direct.id, 1, NOW + HOUR, NOW + 3 * HOUR),
+        true,
+      ],
+      ['the lead mines', () => other.mine(lead.id, 1, NOW, NOW + HOUR), false],
+      ['a deposit is approved', () => one.decideDeposit(first, 'approved', NOW, ACTOR), true],
+      ['a deposit is rejected', () => other.decideDeposit(second, 'rejected', NOW, ACTOR), false],
+      ['a KYC is approved', () => one.decideKyc(kyc.id, 'approved', NOW, ACTOR), false],
+      [
+        'an email changes',
+        () => other.updateProfile(direct.id, { email: 'new@example.com' }, NOW),
+        false,
+      ],
+      ['a direct member withdraws', () => one.withdraw(direct.id, 1_000, NOW), false],
+    ];
+    for (const [step, change, shown] of steps) {
+      const version = await one.directListVersion(lead.id);
+      const list = await one.directList(lead.id);
+      await change();
+      const changed = await other.directListVersion(lead.id);
+      expect({ step, changed: changed !== version }).toEqual({ step, changed: shown });
+      // Whatever the list shows differently comes with a new version.
+      if (!shown) expect({ step, list: await one.directList(lead.id) }).toEqual({ step, list });
+    }
+    expect((await one.directList(lead.id))[0]).toMatchObject({
+      firstMinedAt: NOW + HOUR,
+      lastMinedAt: NOW + 3 * HOUR,
+      approvedDepositsPaise: 5_000,
+    });
+    expect(await one.directListVersion(direct.id)).toBeGreaterThan(0);
+    expect(await one.directListVersion(outsider.id + 1_000)).toBe(0);
+  });
+});
+
 describe('push subscriptions and reminders', () => {
   const TWO_HOURS = 2 * HOUR;
   const device = (n: number) => ({
