@@ -52,11 +52,10 @@ async function registered(store: Store, n: number): Promise<Member> {
   return outcome.member;
 }
 
-/** A verified member with `balancePaise` approved. */
-async function funded(store: Store, n: number, balancePaise: number): Promise<Member> {
-  const member = await registered(store, n);
+/** The id of a KYC request the member sent, pending. */
+async function kycRequested(store: Store, memberId: number): Promise<number> {
   const kyc = await store.requestKyc(
-    member.id,
+    memberId,
     {
       aadhaarLast4: '1234',
       bankName: 'Canara Bank',
@@ -66,7 +65,13 @@ async function funded(store: Store, n: number, balancePaise: number): Promise<Me
     NOW,
   );
   if (!kyc.ok) throw new Error('no KYC');
-  await store.decideKyc(kyc.id, 'approved', NOW, ACTOR);
+  return kyc.id;
+}
+
+/** A verified member with `balancePaise` approved. */
+async function funded(store: Store, n: number, balancePaise: number): Promise<Member> {
+  const member = await registered(store, n);
+  await store.decideKyc(await kycRequested(store, member.id), 'approved', NOW, ACTOR);
   const deposit = await store.requestDeposit(member.id, balancePaise, `UTR${n}`, '', NOW);
   if (!deposit.ok) throw new Error('no deposit');
   await store.decideDeposit(deposit.id, 'approved', NOW, ACTOR);
@@ -675,17 +680,7 @@ describe('the team list and its version', () => {
     const joined = await other.register(newMember(3, { sponsorCode: lead.mobile }));
     if (!joined.ok) throw new Error('not registered');
     const direct = joined.member;
-    const kyc = await one.requestKyc(
-      direct.id,
-      {
-        aadhaarLast4: '1234',
-        bankName: 'Canara Bank',
-        accountNumber: '1100123',
-        ifscCode: 'CNRB0001234',
-      },
-      NOW,
-    );
-    if (!kyc.ok) throw new Error('no KYC');
+    const kyc = await kycRequested(one, direct.id);
     const deposit = async (utr: string) => {
       const outcome = await other.requestDeposit(direct.id, 5_000, utr, '', NOW);
       if (!outcome.ok) throw new Error('no deposit');
@@ -718,7 +713,7 @@ describe('the team list and its version', () => {
       ['the lead mines', () => other.mine(lead.id, 1, NOW, NOW + HOUR), false],
       ['a deposit is approved', () => one.decideDeposit(first, 'approved', NOW, ACTOR), true],
       ['a deposit is rejected', () => other.decideDeposit(second, 'rejected', NOW, ACTOR), false],
-      ['a KYC is approved', () => one.decideKyc(kyc.id, 'approved', NOW, ACTOR), false],
+      ['a KYC is approved', () => one.decideKyc(kyc, 'approved', NOW, ACTOR), false],
       [
         'an email changes',
         () => other.updateProfile(direct.id, { email: 'new@example.com' }, NOW),
