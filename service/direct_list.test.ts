@@ -23,32 +23,34 @@ describe('DirectListCache', () => {
     latestInactive: 100,
     earliestActive: 200,
     answer: new EncodedAnswer(Buffer.alloc(bytes)),
+    rows: new Map(),
   });
 
   it('gives an answer only at its version and for moments it holds', () => {
     const cache = new DirectListCache(1_000);
     const list = kept(10);
     cache.set(1, list);
-    expect(cache.get(1, 1, 101)).toBe(list.answer);
-    expect(cache.get(1, 1, 200)).toBe(list.answer);
+    expect(cache.get(1, 1, 101).answer).toBe(list.answer);
+    expect(cache.get(1, 1, 200).answer).toBe(list.answer);
     for (const [version, since] of [
       [2, 150],
       [1, 100],
       [1, 201],
     ] as const) {
-      cache.set(1, list);
-      expect(cache.get(1, version, since)).toBeUndefined();
+      // Not the answer any more; its rows still serve the next one.
+      expect(cache.get(1, version, since)).toEqual({ rows: list.rows });
     }
   });
 
   it('keeps at most its bytes, dropping the list used least recently', () => {
+    // Each counts twice its JSON: once more for its rows.
     const cache = new DirectListCache(1_000);
-    cache.set(1, kept(400));
-    cache.set(2, kept(400));
+    cache.set(1, kept(200));
+    cache.set(2, kept(200));
     cache.get(1, 1, 150);
-    cache.set(3, kept(400));
-    cache.set(4, kept(2_000));
-    expect([1, 2, 3, 4].map((id) => cache.get(id, 1, 150) !== undefined)).toEqual([
+    cache.set(3, kept(200));
+    cache.set(4, kept(600));
+    expect([1, 2, 3, 4].map((id) => cache.get(id, 1, 150).answer !== undefined)).toEqual([
       true,
       false,
       true,

@@ -9,6 +9,7 @@
 // so the answer holds for every `since` above the latest mining of those shown inactive and
 // up to the earliest of those shown active, also when the clock moves backwards.
 import type { EncodedAnswer } from './compression';
+import type { RowText } from './operations/team_list';
 
 export interface KeptList {
   readonly version: number;
@@ -17,10 +18,19 @@ export interface KeptList {
   /** The earliest last mining among the members shown active (Infinity: none). */
   readonly earliestActive: number;
   readonly answer: EncodedAnswer;
+  /** Its rows' JSON, for the next answer to take the rows that stayed as they were. */
+  readonly rows: ReadonlyMap<number, RowText>;
 }
 
-/** At most this many bytes of JSON are kept; the lists used least recently go first. */
+/**
+ * At most this many bytes are kept (the JSON, counted twice: once more in its rows); the lists
+ * used least recently go first.
+ */
 export const KEPT_LIST_BYTES = 64 * 1024 * 1024;
+
+function sizeOf(list: KeptList): number {
+  return 2 * list.answer.json.length;
+}
 
 export class DirectListCache {
   private readonly kept = new Map<number, KeptList>();
@@ -28,22 +38,28 @@ export class DirectListCache {
 
   constructor(private readonly maxBytes = KEPT_LIST_BYTES) {}
 
-  /** The answer kept for the sponsor, when it is still the answer at this version and `since`. */
-  get(sponsorId: number, version: number, since: number): EncodedAnswer | undefined {
+  /**
+   * The answer kept for the sponsor when it is still the answer at this version and `since`;
+   * else the rows of the one kept last, for the new answer to take what it can.
+   */
+  get(
+    sponsorId: number,
+    version: number,
+    since: number,
+  ): { answer?: EncodedAnswer; rows?: ReadonlyMap<number, RowText> } {
     const list = this.kept.get(sponsorId);
-    if (!list) return undefined;
+    if (!list) return {};
     if (list.version !== version || since <= list.latestInactive || since > list.earliestActive) {
-      this.drop(sponsorId, list);
-      return undefined;
+      return { rows: list.rows };
     }
     // Used last: moved to the end, where eviction comes last.
     this.kept.delete(sponsorId);
     this.kept.set(sponsorId, list);
-    return list.answer;
+    return { answer: list.answer };
   }
 
   set(sponsorId: number, list: KeptList): void {
-    const size = list.answer.json.length;
+    const size = sizeOf(list);
     if (size > this.maxBytes) return;
     const earlier = this.kept.get(sponsorId);
     if (earlier) this.drop(sponsorId, earlier);
@@ -57,6 +73,6 @@ export class DirectListCache {
 
   private drop(sponsorId: number, list: KeptList): void {
     this.kept.delete(sponsorId);
-    this.bytes -= list.answer.json.length;
+    this.bytes -= sizeOf(list);
   }
 }

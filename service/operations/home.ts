@@ -274,13 +274,14 @@ export function directListKept(kept?: DirectListCache): Operation {
       // it is, so it is built again, never the other way round.
       const version = await context.store.directListVersion(member.id);
       const found = kept?.get(member.id, version, since);
-      if (found) return found;
-      const { json, latestInactive, earliestActive } = teamListJson(
+      if (found?.answer) return found.answer;
+      const { json, latestInactive, earliestActive, rows } = teamListJson(
         await context.store.directList(member.id),
         since,
+        found?.rows,
       );
       const answer = new EncodedAnswer(Buffer.from(json));
-      kept?.set(member.id, { version, latestInactive, earliestActive, answer });
+      kept?.set(member.id, { version, latestInactive, earliestActive, answer, rows });
       return answer;
     },
   };

@@ -41,21 +41,45 @@ const moment = fc.oneof(
   fc.constantFrom(0, 951_782_400_000, 253_402_300_799_999, 253_402_300_800_000, -1),
 );
 
+const row = fc.record({
+  id: fc.integer({ min: 1, max: 2 ** 40 }),
+  memberId: text,
+  username: text,
+  mobile: fc.oneof(text, fc.stringMatching(/^\d{7,15}$/)),
+  joinedAt: moment,
+  firstMinedAt: fc.option(moment),
+  lastMinedAt: fc.option(moment),
+  approvedDepositsPaise: fc.oneof(fc.integer({ min: 0, max: 10 ** 12 }), fc.constant(0)),
+});
+
 describe('teamListJson', () => {
   it('writes what answerText writes, for any rows and moment', () => {
-    const row = fc.record({
-      id: fc.integer({ min: 1, max: 2 ** 40 }),
-      memberId: text,
-      username: text,
-      mobile: fc.oneof(text, fc.stringMatching(/^\d{7,15}$/)),
-      joinedAt: moment,
-      firstMinedAt: fc.option(moment),
-      lastMinedAt: fc.option(moment),
-      approvedDepositsPaise: fc.oneof(fc.integer({ min: 0, max: 10 ** 12 }), fc.constant(0)),
-    });
     fc.assert(
       fc.property(fc.array(row, { maxLength: 5 }), moment, (team, since) => {
         expect(teamListJson(team, since).json).toBe(serialized(team, since));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('writes the same when it takes the unchanged rows of an earlier answer', () => {
+    // The second list: the first with some rows changed, some gone, some new, at a new moment.
+    const lists = fc
+      .tuple(
+        fc.uniqueArray(row, { selector: (r) => r.id, maxLength: 6 }),
+        fc.array(row, { maxLength: 6 }),
+      )
+      .map(([before, changes]) => {
+        const after = before.map((r, i) => {
+          const change = changes[i];
+          return change ? { ...change, id: r.id } : r;
+        });
+        return [before, [...after.slice(1), ...changes.slice(before.length)]] as const;
+      });
+    fc.assert(
+      fc.property(lists, moment, moment, ([before, after], then, now) => {
+        const earlier = teamListJson(before, then).rows;
+        expect(teamListJson(after, now, earlier).json).toBe(teamListJson(after, now).json);
       }),
       { numRuns: 500 },
     );
