@@ -1,5 +1,6 @@
 // Runs on the answer thread: the operations whose answers are too big to build on the event
-// loop, on a store of its own on the same database. Each answer goes back as its JSON bytes.
+// loop, on a store of its own on the same database. Each answer goes back as the bytes for the
+// wire, compressed here for the request's Accept-Encoding.
 import { parentPort, workerData } from 'node:worker_threads';
 import pino from 'pino';
 import type { AnswerJob, AnswerThreadData, JobOutcome } from './answer_thread';
