@@ -241,5 +241,9 @@ export default defineConfig({
     emptyOutDir: true,
     // scripts/size.mjs follows it from the page's script to the code the splash needs.
     manifest: true,
+    // No preload links for what a dynamic import needs: the page added them one element at a time
+    // in the task that asked for the import, a long task on a slow phone; the browser finds each
+    // chunk's imports itself as it loads, and the splash's wait covers the extra round trips.
+    modulePreload: false,
   },
 });
