@@ -32,11 +32,16 @@ function preloadFonts(): Plugin {
   };
 }
 
-// React DOM is the one big chunk of the start-up. V8 compiles a script that opens with this
-// hint eagerly, on the background thread that streams it in, instead of function by function on
-// the main thread while it runs: its first run, the longest task of the start-up, gets shorter.
+// React DOM and the style code loaded during the splash: V8 compiles a script that opens with
+// this hint eagerly, on the background thread that streams it in, instead of function by
+// function on the main thread while it runs, so that their first runs are shorter tasks.
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-const EAGERLY_COMPILED = /[\\/]react-dom[\\/]cjs[\\/]react-dom-client\.production\.js$/;
+const EAGERLY_COMPILED = [
+  /[\\/]react-dom[\\/]cjs[\\/]react-dom-client\.production\.js$/,
+  /[\\/]node_modules[\\/]@emotion[\\/]/,
+  /[\\/]node_modules[\\/]@mui[\\/]system[\\/]/,
+  /[\\/]node_modules[\\/]@mui[\\/]material[\\/]styles[\\/]/,
+];
 
 function compileHints(): Plugin {
   return {
@@ -44,7 +49,8 @@ function compileHints(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || !file.moduleIds.some((id) => EAGERLY_COMPILED.test(id))) {
+        const eager = (id: string) => EAGERLY_COMPILED.some((pattern) => pattern.test(id));
+        if (file.type !== 'chunk' || !file.moduleIds.some(eager)) {
           continue;
         }
         file.code = EAGER_COMPILE_HINT + file.code;
@@ -235,5 +241,9 @@ export default defineConfig({
     emptyOutDir: true,
     // scripts/size.mjs follows it from the page's script to the code the splash needs.
     manifest: true,
+    // No preload links for what a dynamic import needs: the page added them one element at a time
+    // in the task that asked for the import, a long task on a slow phone; the browser finds each
+    // chunk's imports itself as it loads, and the splash's wait covers the extra round trips.
+    modulePreload: false,
   },
 });

@@ -1,25 +1,33 @@
 // `npm run bench:start`: how fast the app reaches a new member, beside a bare Vite + React page
 // (scripts/bench_baseline) built and served the same way in the same run. Builds the app (or
-// takes the build folder given as its argument), serves both as `npm start` does, and prints:
-// Lighthouse's mobile figures (its own simulated throttling, a fresh browser each run, the app
-// and the baseline taken in turn, BENCH_RUNS of each, default 5), then, in Playwright with the
-// CPU slowed 4×, the splash's first paint, the login method screen's appearance, the frames with
-// neither screen between them, and the longest task until then, beside the baseline's longest
-// task until its page shows. Run it while another suite runs to see it under load. Figures
-// only; nothing is asserted.
+// takes the build folder given as its first argument; a second build folder, say main's, runs
+// beside it as "before"), serves each as `npm start` does, and prints, the pages taken in turn
+// in every round (BENCH_RUNS rounds, default 5), with the load average:
+// - Lighthouse's mobile figures (its own simulated throttling, a fresh browser each run);
+// - a start with the CPU slowed 4× at 390×844: the first paint, the first screen's appearance
+//   (the login method screen; the baseline's page), the frames with neither screen after the
+//   splash, and the longest task the page's own long-task observer reported until just after
+//   the first screen. The browser is driven over its DevTools pipe with nothing turned on but
+//   what the figures need (scripts/cdp_pipe.mjs), as a phone runs the page: under Playwright the
+//   same start has tasks that only DevTools adds (BENCH_RUNTIME=1 turns them on to see them).
+// BENCH_TASKS=1 lists every long task; BENCH_TRACE=1 traces one more start of each page and
+// prints what each task of 50 ms or more was made of. Run it while another suite runs to see it
+// under load. Figures only; nothing is asserted.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { launchOverPipe, newPage } from './cdp_pipe.mjs';
 import { ensureChromium } from './chromium.mjs';
 import { freePort } from './free_port.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
+// BENCH_LIGHTHOUSE=0 leaves Lighthouse out, to look at the starts alone.
+const LIGHTHOUSE_RUNS = process.env.BENCH_LIGHTHOUSE === '0' ? 0 : RUNS;
 // The flags of the browser journeys (playwright.config.ts).
 const FLAGS = [
   '--disable-gpu',
@@ -33,6 +41,7 @@ const FLAGS = [
 const chromiumPath = ensureChromium();
 const scratch = mkdtempSync(join(tmpdir(), 'zek-bench-start-'));
 let appDir = process.argv[2];
+const beforeDir = process.argv[3];
 if (!appDir) {
   appDir = join(scratch, 'app');
   const built = spawnSync(
@@ -132,120 +141,252 @@ async function lighthouseRun(url) {
 }
 
 /**
- * One start in a fresh browser with the CPU slowed: what each animation frame showed, and when,
- * until `shown` (a text) is on the page; and the longest task until then.
+ * One start in a fresh browser context with the CPU slowed: what each animation frame showed,
+ * and when, until `shown` (a text) is on the page; and the tasks of 50 ms or more until a moment
+ * after. Driven over the DevTools pipe with the Runtime domain off (scripts/cdp_pipe.mjs), as
+ * a phone runs the page; with BENCH_RUNTIME=1 it is on, as under Playwright or Lighthouse.
  */
-async function startRun(browser, url, shown) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+async function startRun(browser, url, shown, trace = false) {
+  const page = await newPage(browser);
+  await page.send('Page.enable');
+  if (process.env.BENCH_RUNTIME) await page.send('Runtime.enable');
+  await page.send('Emulation.setDeviceMetricsOverride', {
+    width: 390,
+    height: 844,
     deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    mobile: true,
   });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.addInitScript((shown) => {
-    const record = { frames: [], longest: 0, tasks: [] };
-    window.zekStart = record;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        record.longest = Math.max(record.longest, entry.duration);
-        record.tasks.push([Math.round(entry.startTime), Math.round(entry.duration)]);
-      }
-    }).observe({ type: 'longtask', buffered: true });
-    const look = (at) => {
-      const text = document.body?.textContent ?? '';
-      const shows = text.includes(shown)
-        ? 'shown'
-        : text.includes('Welcome to zek')
-          ? 'splash'
-          : 'empty';
-      record.frames.push([shows, at]);
-      if (shows !== 'shown') requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  }, shown);
-  await page.goto(url);
-  await page.getByText(shown).first().waitFor({ timeout: 30_000 });
+  await page.send('Emulation.setTouchEmulationEnabled', { enabled: true });
+  await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.send('Page.addScriptToEvaluateOnNewDocument', {
+    source: `(${recordStart})(${JSON.stringify(shown)})`,
+  });
+  const tracing = trace ? await startTracing(browser, page) : undefined;
+  await page.send('Page.navigate', { url });
+  const read = async () =>
+    (await page.send('Runtime.evaluate', { expression: 'window.zekStart', returnByValue: true }))
+      .result.value;
+  const until = Date.now() + 30_000;
+  while (!(await read())?.shownAt) {
+    if (Date.now() > until) throw new Error(`"${shown}" did not show on ${url}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   // Long tasks are reported a moment after they end.
-  await page.waitForTimeout(200);
-  const { frames, longest, tasks } = await page.evaluate(() => window.zekStart);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const { frames, tasks } = await read();
+  const events = tracing ? await tracing.stop() : undefined;
+  await page.close();
   if (process.env.BENCH_TASKS) console.log('  long tasks [start, ms]:', JSON.stringify(tasks));
-  await context.close();
+  if (events) printTaskContents(events, tasks);
   const first = (what) => frames.find(([shows]) => shows === what)?.[1] ?? Number.NaN;
   const splashAt = first('splash');
   const between = frames.filter(([shows, at]) => shows === 'empty' && at > splashAt).length;
+  const longest = Math.max(0, ...tasks.map(([, duration]) => duration));
   return { splash: splashAt, shown: first('shown'), between, longest };
 }
 
-const ms = (value) => `${Math.round(value)} ms`;
+/** Runs in the page before its own scripts: its frames and its long tasks. */
+function recordStart(shown) {
+  const record = { frames: [], tasks: [], shownAt: undefined };
+  window.zekStart = record;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      record.tasks.push([Math.round(entry.startTime), Math.round(entry.duration)]);
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const look = (at) => {
+    const text = document.body?.textContent ?? '';
+    const shows = text.includes(shown)
+      ? 'shown'
+      : text.includes('Welcome to zek')
+        ? 'splash'
+        : 'empty';
+    record.frames.push([shows, at]);
+    if (shows === 'shown') record.shownAt = at;
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.compile',
+  'blink',
+  'loading',
+  'blink.user_timing',
+];
+
+async function startTracing(browser, page) {
+  const events = [];
+  let finished;
+  const done = new Promise((resolve) => {
+    finished = resolve;
+  });
+  const stopListening = browser.on((message) => {
+    if (message.sessionId !== page.sessionId) return;
+    if (message.method === 'Tracing.dataCollected') events.push(...message.params.value);
+    if (message.method === 'Tracing.tracingComplete') finished();
+  });
+  await page.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+  });
+  return {
+    async stop() {
+      await page.send('Tracing.end');
+      await done;
+      stopListening();
+      return events;
+    },
+  };
+}
+
+// What the main thread did within a long task, by the trace's own names, largest first.
+const TRACE_PARTS = new Set([
+  'v8.compileModule',
+  'v8.evaluateModule',
+  'EvaluateScript',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'RunMicrotasks',
+  'V8.CompileCode',
+  'V8.CollectSourcePositions',
+  'MinorGC',
+  'MajorGC',
+  'ParseHTML',
+  'ParseAuthorStyleSheet',
+  'Document::updateActiveStyle',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Commit',
+  'ResourceFetcher::requestResource',
+]);
+
+/** Each long task of the trace with what ran in it, and the scripts that had arrived by then. */
+function printTaskContents(events, observed) {
+  // The page's main thread is where its navigation started.
+  const start = events.find(
+    (e) => e.name === 'navigationStart' && /^http/.test(e.args?.data?.documentLoaderURL ?? ''),
+  );
+  const origin = start?.ts ?? 0;
+  const own = events.filter((e) => e.pid === start?.pid && e.tid === start?.tid && e.ph === 'X');
+  // What the page asked for (the service worker's own fetches run on another thread).
+  const asked = events
+    .filter((e) => e.name === 'ResourceSendRequest' && e.tid === start?.tid && e.args?.data?.url)
+    .map((e) => ({ ts: e.ts, url: e.args.data.url }));
+  const tasks = own.filter((e) => e.name === 'RunTask' && e.dur >= 50_000 && e.ts >= origin);
+  console.log(
+    `  trace: ${tasks.length} tasks of 50 ms or more (the page's observer saw ${observed.length})`,
+  );
+  let since = origin;
+  for (const task of tasks) {
+    const parts = new Map();
+    for (const e of own) {
+      if (e.ts < task.ts || e.ts + e.dur > task.ts + task.dur || !TRACE_PARTS.has(e.name)) continue;
+      parts.set(e.name, (parts.get(e.name) ?? 0) + e.dur);
+    }
+    const list = [...parts]
+      .filter(([, dur]) => dur >= 2000)
+      .sort((a, b) => b[1] - a[1])
+      .map(([name, dur]) => `${name} ${Math.round(dur / 1000)}`)
+      .join(', ');
+    const files = asked
+      .filter((e) => e.ts >= since && e.ts < task.ts)
+      .map((e) => e.url.split('/').pop())
+      .filter((name, i, all) => all.indexOf(name) === i)
+      .join(' ');
+    since = task.ts;
+    console.log(
+      `    at ${Math.round((task.ts - origin) / 1000)} ms, ${Math.round(task.dur / 1000)} ms: ${list}`,
+    );
+    if (files) console.log(`      asked for before it: ${files}`);
+  }
+}
+
+const loadAverage = () =>
+  loadavg()
+    .map((n) => n.toFixed(1))
+    .join(', ');
 const spread = (values, unit = '') =>
   `${median(values)}${unit} [${Math.min(...values)}–${Math.max(...values)}]`;
 
 const baselineDir = join(scratch, 'baseline');
 buildBaseline(baselineDir);
-const app = await serve(appDir, 'app');
-const baseline = await serve(baselineDir, 'baseline');
-try {
-  const lighthouseRuns = { app: [], baseline: [] };
-  for (let run = 1; run <= RUNS; run++) {
-    lighthouseRuns.app.push(await lighthouseRun(app.url));
-    lighthouseRuns.baseline.push(await lighthouseRun(baseline.url));
-  }
+async function printLighthouse(row) {
   const version = (await import('lighthouse/package.json', { with: { type: 'json' } })).default
     .version;
   console.log(
-    `Lighthouse ${version}, mobile, simulated throttling, ${RUNS} runs of each in turn: median [lowest–highest]`,
+    `Lighthouse ${version}, mobile, simulated throttling, ${RUNS} runs of each in turn: median [lowest–highest]; load average ${loadAverage()}`,
   );
-  console.log(`  ${''.padEnd(26)}${'the app'.padEnd(26)}bare Vite + React`);
-  const row = (label, pick) =>
-    console.log(
-      `  ${label.padEnd(26)}${pick(lighthouseRuns.app).padEnd(26)}${pick(lighthouseRuns.baseline)}`,
-    );
-  row('performance score', (runs) => spread(runs.map((r) => r.score)));
-  row('  runs', (runs) => runs.map((r) => r.score).join(', '));
+  row('', (site) => site.name);
+  row('performance score', (site) => spread(site.lighthouse.map((r) => r.score)));
+  row('  runs', (site) => site.lighthouse.map((r) => r.score).join(', '));
   for (const [key, label] of [
     ['fcp', 'First Contentful Paint'],
     ['lcp', 'Largest Contentful Paint'],
     ['tbt', 'Total Blocking Time'],
     ['si', 'Speed Index'],
   ]) {
-    row(label, (runs) =>
+    row(label, (site) =>
       spread(
-        runs.map((r) => Math.round(r[key])),
+        site.lighthouse.map((r) => Math.round(r[key])),
         ' ms',
       ),
     );
   }
+}
 
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: FLAGS });
-  const starts = [];
-  const baselineStarts = [];
+// The pages in the order of each round: the app, the build it is compared with, the baseline.
+const sites = [{ name: 'the app', dir: appDir, shown: 'Continue with phone number' }];
+if (beforeDir) sites.push({ name: 'before', dir: beforeDir, shown: 'Continue with phone number' });
+sites.push({ name: 'bare Vite + React', dir: baselineDir, shown: 'count is' });
+for (const [index, site] of sites.entries()) {
+  Object.assign(site, await serve(site.dir, `site-${index}`), { lighthouse: [], starts: [] });
+}
+try {
+  const row = (label, pick) =>
+    console.log(`  ${label.padEnd(26)}${sites.map((site) => pick(site).padEnd(26)).join('')}`);
+  for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
+    for (const site of sites) site.lighthouse.push(await lighthouseRun(site.url));
+  }
+  if (LIGHTHOUSE_RUNS) await printLighthouse(row);
+
+  const browser = await launchOverPipe(chromiumPath, FLAGS);
   for (let run = 1; run <= RUNS; run++) {
-    starts.push(await startRun(browser, app.url, 'Continue with phone number'));
-    baselineStarts.push(await startRun(browser, baseline.url, 'count is'));
+    for (const site of sites) site.starts.push(await startRun(browser, site.url, site.shown));
+  }
+  console.log(
+    `Start-up at 390×844 with the CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS} [lowest–highest]; load average ${loadAverage()}`,
+  );
+  const round = (value) => (Number.isFinite(value) ? Math.round(value) : value);
+  const startRow = (label, key) =>
+    row(label, (site) =>
+      spread(
+        site.starts.map((start) => round(start[key])),
+        key === 'between' ? '' : ' ms',
+      ),
+    );
+  row('', (site) => site.name);
+  startRow('first paint', 'splash');
+  startRow('first screen shown', 'shown');
+  startRow('empty frames after splash', 'between');
+  startRow('longest task', 'longest');
+  row('  runs', (site) => site.starts.map((start) => round(start.longest)).join(', '));
+  if (process.env.BENCH_TRACE) {
+    for (const site of sites) {
+      console.log(`Traced start of ${site.name} (tracing slows it; the parts are what to read):`);
+      await startRun(browser, site.url, site.shown, true);
+    }
   }
   await browser.close();
-  const pick = (key) => median(starts.map((start) => start[key]));
-  const longestOf = (runs) =>
-    runs.map((s) => (s.longest ? Math.round(s.longest) : '<50')).join(', ');
-  console.log(`Start-up at 390×844 with the CPU slowed ${CPU_SLOWDOWN}×, median of ${RUNS}:`);
-  console.log(`  splash's first paint                ${ms(pick('splash'))}`);
-  console.log(`  login method screen appears         ${ms(pick('shown'))}`);
-  console.log(
-    `  empty frames after the splash       ${pick('between')}   (runs: ${starts.map((s) => s.between).join(', ')})`,
-  );
-  const longest = pick('longest');
-  const baselineLongest = median(baselineStarts.map((start) => start.longest));
-  console.log(
-    `  longest start-up task               ${longest ? ms(longest) : 'none over 50 ms'}   (runs: ${longestOf(starts)})`,
-  );
-  console.log(
-    `  bare Vite + React, longest task     ${baselineLongest ? ms(baselineLongest) : 'none over 50 ms'}   (runs: ${longestOf(baselineStarts)}; its page shown at ${ms(median(baselineStarts.map((s) => s.shown)))})`,
-  );
 } finally {
-  await app.stop();
-  await baseline.stop();
+  for (const site of sites) await site.stop?.();
   rmSync(scratch, { recursive: true, force: true });
 }

@@ -20,8 +20,15 @@ let loaded: RootProviders | undefined;
 
 export function loadRootProviders(): Promise<RootProviders> {
   loading ??= (async () => {
-    // In steps, each its own task: the control library's code, the theme, then the holders and
-    // the scope. Loaded as one graph they ran as one long task on a slow phone.
+    // In steps, each its own task: the style engine, the control library's theme code and the
+    // rest of its styles, the theme, then the holders and the scope. A module graph runs in the
+    // task that imports it: loaded as one, they ran as one long task on a slow phone.
+    await import('@emotion/react');
+    await yieldToPage();
+    await import('@emotion/styled');
+    await yieldToPage();
+    await import('@mui/system/createTheme');
+    await yieldToPage();
     await import('@mui/material/styles');
     await yieldToPage();
     await import('./Utils/mui_theme');

@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { loadRootProviders } from './app_providers';
 import { MyApp } from './MyApp';
@@ -17,11 +17,15 @@ async function main(): Promise<void> {
   setAppConfig(settings.config);
   if (settings.config.debugLog) enableDebugLog(true);
 
-  root.render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
+  // In a transition, so that React's first render yields to the page (the splash already shows,
+  // drawn by index.html) instead of running as one task.
+  startTransition(() => {
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+  });
   // The registry, the state scope and the theme arrive during the splash's wait: the splash
   // itself needs none of them (see MyApp).
   unawaited(loadRootProviders());
