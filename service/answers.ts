@@ -59,6 +59,32 @@ function keyText(key: string): string {
   return written;
 }
 
+/**
+ * From this many items on, a list is written by JSON.stringify and its marks taken out after:
+ * for thousands of rows that beats the walk, whose pieces cost more than the native writer's.
+ */
+const LONG_LIST = 64;
+const MARKED = new RegExp(`"${MARK}([^"]*)"`, 'g');
+/** Something that may be a bare number with a fraction or an exponent, outside any mark. */
+const MAYBE_FRACTION = /[:,[]-?\d+[.eE]/;
+
+function refuseFractions(_key: string, value: unknown): unknown {
+  if (typeof value === 'number' && !Number.isSafeInteger(value)) throw bareFraction(value);
+  return value;
+}
+
+function bareFraction(value: number): Error {
+  // A bare JS number would lose the whole/real distinction the app decodes by.
+  return new Error(`a bare number in an answer must be whole: ${value}`);
+}
+
+function longListText(list: unknown[]): string {
+  const text = JSON.stringify(list);
+  // Strings may look so too ("at 10:1.5"); only then is every value looked at.
+  if (MAYBE_FRACTION.test(text)) JSON.stringify(list, refuseFractions);
+  return text.replace(MARKED, '$1');
+}
+
 /** The JSON of one value, as JSON.stringify writes it; undefined where it would leave it out. */
 function valueText(value: unknown): string | undefined {
   switch (typeof value) {
@@ -68,8 +94,7 @@ function valueText(value: unknown): string | undefined {
     case 'number':
       if (Number.isSafeInteger(value)) return `${value}`;
       if (!Number.isFinite(value)) return 'null';
-      // A bare JS number would lose the whole/real distinction the app decodes by.
-      throw new Error(`a bare number in an answer must be whole: ${value}`);
+      throw bareFraction(value);
     case 'boolean':
       return value ? 'true' : 'false';
     case 'object': {
@@ -78,6 +103,7 @@ function valueText(value: unknown): string | undefined {
         return valueText((value as { toJSON(): unknown }).toJSON());
       }
       if (Array.isArray(value)) {
+        if (value.length >= LONG_LIST) return longListText(value);
         let text = '[';
         for (let i = 0; i < value.length; i++) {
           if (i > 0) text += ',';
@@ -101,8 +127,9 @@ function valueText(value: unknown): string | undefined {
 }
 
 /**
- * The answer as JSON, reals bare. Written here rather than by JSON.stringify and a pass that
- * takes the marks out again: as fast as JSON.stringify alone, and every number is checked.
+ * The answer as JSON, reals bare. A small answer is written here in one walk rather than by
+ * JSON.stringify and passes that check its numbers and take the marks out again: as fast as
+ * JSON.stringify alone. Long lists go the other way, which is faster for them.
  */
 export function answerText(answer: object): string {
   return valueText(answer) ?? '';

@@ -27,6 +27,12 @@ describe('numbers in answers', () => {
     for (const amount of [12.5, 1e21, -0.5]) {
       expect(() => answerText({ at: 'at 10:1.5', list: [amount] })).toThrow();
     }
+    // Long lists are written another way, to the same bytes and with the same refusal.
+    const long = Array.from({ length: 70 }, (_, i) => ({ n: i, r: real(`${i}.5`), t: 'at 1:2.5' }));
+    expect(answerText({ list: long })).toBe(
+      stringify({ list: long.map((row) => ({ ...row, r: new LosslessNumber(`${row.n}.5`) })) }),
+    );
+    expect(() => answerText({ list: [...long, 0.5] })).toThrow();
     // Text that only looks like a fraction stays text.
     expect(answerText({ msg: 'at 10:1.5 [2e3' })).toBe('{"msg":"at 10:1.5 [2e3"}');
   });
