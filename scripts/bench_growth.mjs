@@ -26,6 +26,7 @@ import { freePort } from './free_port.mjs';
 const QUICK = process.env.BENCH_QUICK === '1';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? (QUICK ? 3 : 10));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (QUICK ? 1 : 3));
+const WARM_SECONDS = QUICK ? 3 : 5;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const TEAMS =
   process.env.BENCH_GROWTH_PARTS === 'list'
@@ -429,6 +430,13 @@ async function benchBackend(title, settings, env, folder) {
       const answer = await (await fetch(`${zek.get(1).origin}${dashboardPath(size)}`)).text();
       if (!answer.includes('"status":1,'))
         throw new Error(`the dashboard refused: ${answer.slice(0, 200)}`);
+    }
+    // Every server is driven once, unrecorded, before the rounds: a cold process (code not yet
+    // optimised, caches empty) would put its warm-up into the first round, the only one of a
+    // quick run.
+    for (const n of processes) {
+      await drive(`${bare.get(n).origin}/`, CONNECTIONS, WARM_SECONDS);
+      await drive(`${zek.get(n).origin}${dashboardPath(TEAMS[0])}`, CONNECTIONS, WARM_SECONDS);
     }
     const results = new Map();
     const add = (label, value) => results.set(label, [...(results.get(label) ?? []), value]);

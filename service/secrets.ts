@@ -4,6 +4,7 @@ import {
   createDecipheriv,
   createHash,
   createHmac,
+  hash,
   randomBytes,
   randomInt,
   scrypt,
@@ -96,7 +97,8 @@ export const MEMBER_KEY = /^[A-Za-z0-9_-]{43}$/;
 
 /** Keys are kept only as their digest, so a copy of the database lets nobody act as a member. */
 export function keyDigest(key: string): string {
-  return createHash('sha256').update(key).digest('hex');
+  // One call, no Hash object: this runs for every request that carries a key.
+  return hash('sha256', key, 'hex');
 }
 
 const TEMPORARY_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';

@@ -90,15 +90,23 @@ function sendJson(reply: FastifyReply, status: number, body: object): FastifyRep
     .send(answerText(body));
 }
 
+/** UTF-8 writes a UTF-16 code unit in at most three bytes (a pair of them in four). */
+const MAX_UTF8_BYTES_PER_UNIT = 3;
+
 /** An operation's answer: compressed from a size on, for a client that takes it. */
 async function sendAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: object | Buffer,
 ): Promise<FastifyReply> {
-  const body = Buffer.isBuffer(answer) ? answer : Buffer.from(answerText(answer));
+  // A small answer goes as text: Node writes the headers and the text in one write.
+  const text = Buffer.isBuffer(answer) ? undefined : answerText(answer);
   reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
-  if (body.length < COMPRESS_FROM_BYTES) return reply.send(body);
+  if (text !== undefined && text.length * MAX_UTF8_BYTES_PER_UNIT < COMPRESS_FROM_BYTES) {
+    return reply.send(text);
+  }
+  const body = text === undefined ? (answer as Buffer) : Buffer.from(text);
+  if (body.length < COMPRESS_FROM_BYTES) return reply.send(text ?? body);
   // Caches must keep the encodings apart (the CORS plugin's Vary stays).
   const vary = reply.getHeader('vary');
   reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
@@ -188,19 +196,25 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     temporaryLookup: (memberId, password) => temporaryLookup(lookupKey, memberId, password),
   };
 
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: redactUrl(request.url),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
-  });
-  app.addHook('onSend', async (_request, reply) => {
+  // The request line only where it is written: below info, no hook runs for it at all.
+  if (['info', 'debug', 'trace'].includes(settings.logLevel)) {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        {
+          method: request.method,
+          url: redactUrl(request.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
+        'request',
+      );
+      done();
+    });
+  }
+  // Callback hooks, not async ones: no promise per request.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    done(null, payload);
   });
 
   await app.register(fastifyCors, {

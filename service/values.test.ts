@@ -2,7 +2,7 @@
 import fc from 'fast-check';
 import { LosslessNumber, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { answerText, real, rupees, rupeeText } from './answers';
+import { answerText, dateText, real, rupees, rupeeText } from './answers';
 import { threadPoolSize } from './cluster';
 import { parseAmount } from './money';
 import { decodeComponent, parseQuery } from './query';
@@ -27,6 +27,12 @@ describe('numbers in answers', () => {
     for (const amount of [12.5, 1e21, -0.5]) {
       expect(() => answerText({ at: 'at 10:1.5', list: [amount] })).toThrow();
     }
+    // Long lists are written another way, to the same bytes and with the same refusal.
+    const long = Array.from({ length: 70 }, (_, i) => ({ n: i, r: real(`${i}.5`), t: 'at 1:2.5' }));
+    expect(answerText({ list: long })).toBe(
+      stringify({ list: long.map((row) => ({ ...row, r: new LosslessNumber(`${row.n}.5`) })) }),
+    );
+    expect(() => answerText({ list: [...long, 0.5] })).toThrow();
     // Text that only looks like a fraction stays text.
     expect(answerText({ msg: 'at 10:1.5 [2e3' })).toBe('{"msg":"at 10:1.5 [2e3"}');
   });
@@ -70,6 +76,20 @@ describe('numbers in answers', () => {
         expect(answerText(built(answer, real) as object)).toBe(before);
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it('writes dates as the ISO text of the minute, in UTC', () => {
+    const iso = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
+    const edges = ['1970-01-01T00:00', '2000-02-29T23:59', '2100-02-28T12:00', '2100-03-01T00:00']
+      .map((text) => Date.parse(`${text}Z`))
+      .concat([Date.UTC(9999, 11, 31, 23, 59, 59, 999), Date.UTC(10_000, 0, 1), -1, 0.5]);
+    for (const ms of edges) expect(dateText(ms)).toBe(iso(ms));
+    fc.assert(
+      fc.property(fc.double({ min: 0, max: Date.UTC(10_000, 0, 1), noNaN: true }), (ms) => {
+        expect(dateText(ms)).toBe(iso(ms));
+      }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -31,14 +31,23 @@ function guarded<T extends object>(target: T, path: string, parts: readonly stri
     const method = (target as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>)[
       name
     ] as (...args: unknown[]) => Promise<unknown>;
-    result[name] = async (...args: unknown[]) => {
+    const failed = (error: unknown): Error => {
+      // A text too long for its column is the caller's fault, not the database's.
+      if (error instanceof Unavailable || error instanceof TextTooLong) return error;
+      return new Unavailable(`${path}.${name} failed`, { cause: error });
+    };
+    // One derived promise per call rather than an async function's own and its await's: this
+    // runs for every request.
+    result[name] = (...args: unknown[]) => {
+      let outcome: unknown;
       try {
-        return await method.apply(target, args);
+        outcome = method.apply(target, args);
       } catch (error) {
-        // A text too long for its column is the caller's fault, not the database's.
-        if (error instanceof Unavailable || error instanceof TextTooLong) throw error;
-        throw new Unavailable(`${path}.${name} failed`, { cause: error });
+        return Promise.reject(failed(error));
       }
+      return Promise.resolve(outcome).catch((error: unknown) => {
+        throw failed(error);
+      });
     };
   }
   for (const name of parts) {

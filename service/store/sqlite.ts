@@ -258,6 +258,22 @@ const CHAIN_UPDATE = chainUpdate(
   'SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(@changes)',
 );
 
+/**
+ * A statement's row read as an array and named in JavaScript: better-sqlite3 names each column
+ * of a row object through V8's API, which costs more than the read itself for forty columns.
+ */
+function rawRead<P, R>(statement: Database.Statement): (params: P) => R | undefined {
+  const names = statement.columns().map((column) => column.name);
+  const raw = statement.raw(true);
+  return (params) => {
+    const values = raw.get(params) as unknown[] | undefined;
+    if (values === undefined) return undefined;
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i] as string] = values[i];
+    return row as R;
+  };
+}
+
 interface FiguresParams {
   readonly member: number;
   readonly since: number;
@@ -272,6 +288,9 @@ class SqliteStore implements Store {
   private readonly minings: WaitingMining[] = [];
   /** The team list's rows as arrays (raw), which statements shared by text are not. */
   private directListRows: Database.Statement<[number], DirectListRecord> | undefined;
+  private dashboardRead:
+    | ((params: { key: string; since: number; today: number }) => DashboardRecord | undefined)
+    | undefined;
   private mineOne:
     | Database.Transaction<(memberId: number, zek: number, notAfter: number, now: number) => Mining>
     | undefined;
@@ -541,9 +560,8 @@ class SqliteStore implements Store {
     activeSince: number,
     zekSince: number,
   ): Promise<Dashboard | undefined> {
-    const row = this.sql<[{ key: string; since: number; today: number }], DashboardRecord>(
-      DASHBOARD,
-    ).get({ key: keyDigest, since: activeSince, today: zekSince });
+    this.dashboardRead ??= rawRead(this.db.prepare(DASHBOARD));
+    const row = this.dashboardRead({ key: keyDigest, since: activeSince, today: zekSince });
     return dashboardFrom(this, row, keyDigest, now, policy, activeSince, zekSince);
   }
 

@@ -9,8 +9,9 @@ declare module 'better-sqlite3' {
       run(...params: P): RunResult;
       get(...params: P): R | undefined;
       all(...params: P): R[];
-      /** Rows as arrays of their values, in the columns' order. */
+      /** Rows as arrays of values, in the order of columns(). */
       raw(toggle?: boolean): this;
+      columns(): { name: string }[];
     }
     interface Transaction<F extends (...args: never[]) => unknown> {
       (...args: Parameters<F>): ReturnType<F>;
