@@ -10,11 +10,14 @@ export const MyFontWeight = Object.freeze({
 });
 
 /**
- * Quicksand, then the faces of the scripts it lacks (src/Utils/script_fonts.css); a face that
- * has not arrived yet is passed over for the system's.
+ * Quicksand, then Noto Sans for the Greek, Cyrillic and Devanagari it lacks
+ * (src/Utils/script_fonts.css); a face that has not arrived yet is passed over for the system's.
+ * The Japanese, Korean and Chinese families hold hundreds of faces, and laying out a text in a new
+ * size or weight with them costs tens of milliseconds on a slow phone: they come only through the
+ * `:lang()` rules there, and the class "any-script" of src/global.css for texts of unknown
+ * language (what members write or type).
  */
-export const QUICKSAND =
-  "'Quicksand', 'Noto Sans Variable', 'Noto Sans JP Variable', 'Noto Sans KR Variable', 'Noto Sans SC Variable', 'Noto Sans TC Variable', sans-serif";
+export const QUICKSAND = "'Quicksand', 'Noto Sans Variable', sans-serif";
 
 function style(color: Color, fontSize: number, fontWeight: number, noDecoration = false) {
   const look: CSSProperties = { fontFamily: QUICKSAND, color: color.css, fontSize, fontWeight };

@@ -235,7 +235,7 @@ function CardFace({ member, marked }: { member: Data; marked: boolean }) {
   return (
     <div data-member-card={marked || undefined} className="member-card">
       <div className="member-card-names">
-        <span className="member-card-title">{member.firstname ?? ''}</span>
+        <span className="member-card-title any-script">{member.firstname ?? ''}</span>
         <span className="member-card-subtitle">{member.MemberID ?? ''}</span>
       </div>
       <span className="member-card-status">{member.userStatus ?? ''}</span>
