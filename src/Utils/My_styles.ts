@@ -19,6 +19,19 @@ export const MyFontWeight = Object.freeze({
  */
 export const QUICKSAND = "'Quicksand', 'Noto Sans Variable', sans-serif";
 
+// Kana, Hangul, Han and the punctuation and full-width forms that go with them: the characters
+// that only the Japanese, Korean and Chinese faces draw.
+const FAR_EASTERN =
+  /[\u1100-\u11ff\u2e80-\u9fff\ua960-\ua97f\uac00-\ud7ff\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]|[\ud840-\ud8bf][\udc00-\udfff]/;
+
+/**
+ * Whether a text of unknown language needs the class "any-script": a list of thousands of names
+ * lays most of them out without those faces.
+ */
+export function needsAnyScript(text: string): boolean {
+  return FAR_EASTERN.test(text);
+}
+
 function style(color: Color, fontSize: number, fontWeight: number, noDecoration = false) {
   const look: CSSProperties = { fontFamily: QUICKSAND, color: color.css, fontSize, fontWeight };
   if (noDecoration) look.textDecoration = 'none';
