@@ -177,6 +177,10 @@ async function open(context, url, answer, trace) {
       answerToRows: firstRowsDrawn - (answered?.responseEnd ?? Number.NaN),
       answerToAll: allRowsIn - (answered?.responseEnd ?? Number.NaN),
       longestOpening: opening.reduce((max, t) => Math.max(max, t.duration), 0),
+      // The screen's own opening comes before the answer; this is what the answer costs.
+      longestAfterAnswer: opening
+        .filter((t) => t.start + t.duration > (answered?.responseEnd ?? 0))
+        .reduce((max, t) => Math.max(max, t.duration), 0),
       workerMs: inWorker?.duration ?? 0,
       rows: document.querySelectorAll('[data-member-card]').length,
     };
@@ -214,6 +218,7 @@ function reportOpenings(name, openings) {
   line('answer to first rows drawn', 'answerToRows');
   line('answer to every row in', 'answerToAll');
   line('longest task while opening', 'longestOpening');
+  line('of them, after the answer', 'longestAfterAnswer');
   if (openings.some((o) => o.workerMs > 0)) line('of it, in the worker (full speed)', 'workerMs');
 }
 

@@ -308,8 +308,11 @@ function VirtualMemberList({
     const scroller = scrollRef.current;
     if (!start || !scroller) return;
     const measure = () => setListStart(start.offsetTop);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // Its first report comes right after the first layout: no layout is forced while opening.
     const observer = new ResizeObserver(measure);
     for (const child of Array.from(scroller.firstElementChild?.children ?? [])) {
       if (child === start) break;
