@@ -82,8 +82,46 @@ test('Hindi and Japanese labels are drawn in the app’s own faces, fetched only
   await snapshot(page, 'languagedialog-hindi');
   await top(page).getByRole('dialog').getByRole('button', { name: '日本語' }).click();
 
-  // Japanese chosen: the shell names it in the Japanese face.
+  // Japanese chosen: the bar and the shell name it in the Japanese face.
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expectDrawnWith(page, page.getByRole('status').locator('[lang="ja"]'), 'Noto Sans JP');
   await expectDrawnWith(page, top(page).getByTestId('language-label'), 'Noto Sans JP');
   await snapshot(page, 'Dashboard1-japanese');
+});
+
+test('members’ names in every script are drawn in the app’s own faces on the team screen', async ({
+  page,
+}) => {
+  const sponsor = { phone: phoneNumber('80000201'), password: 'Script#7002' };
+  await registerMember({ ...sponsor, name: userName('script702') });
+  // A name says nothing of its language: Han without one is drawn the Japanese way.
+  const names = [
+    ['山田花子', 'Noto Sans JP'],
+    ['김민준', 'Noto Sans KR'],
+    ['王小明', 'Noto Sans JP'],
+    ['राहुल शर्मा', 'Noto Sans'],
+    ['Иван Петров', 'Noto Sans'],
+    ['Γιώργος', 'Noto Sans'],
+  ] as const;
+  // The service's own checks keep such names out of its accounts: the list is answered here.
+  const data = names.map(([name], index) => ({
+    msrno1: index + 1,
+    MemberID: `ZEK10000${index}`,
+    firstname: name,
+    userStatus: 'Active',
+  }));
+  await page.route('**/Service.svc/direct_list?*', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ status: '1', msg: 'Your team', data }),
+    }),
+  );
+  await logIn(page, sponsor.phone, sponsor.password);
+  await page.getByRole('button', { name: '0/0' }).click();
+  const team = top(page).locator('[data-screen="referral_team"]');
+  for (const [name, family] of names) {
+    await expectDrawnWith(page, team.getByText(name, { exact: true }), family);
+  }
+  await snapshot(page, 'referral_team-scripts');
 });

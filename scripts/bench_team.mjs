@@ -8,12 +8,15 @@
 //
 //   npx vite build --outDir /tmp/dist-bench && node scripts/bench_team.mjs /tmp/dist-bench
 //
-// The built app comes from the first argument, BENCH_APP_DIR or dist/. BENCH_CPU_SLOWDOWN
+// The built app comes from the first argument, BENCH_APP_DIR or dist/. A second argument (or
+// BENCH_BASELINE_DIR) names another build, say main's, whose openings are taken in turn with the
+// app's, each build served by a service of its own. BENCH_SCROLL=0 leaves out the scrolling.
+// BENCH_TRACE=<file> writes Chrome's trace of one more opening of the app to that file. BENCH_CPU_SLOWDOWN
 // (default 4) slows the CPU down the way a mid-range phone is slower than a desktop. Chrome
 // slows only the page's own thread: the decoding worker runs at full speed, so its time, printed
 // apart, is what a phone would spend about BENCH_CPU_SLOWDOWN times over.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { tsImport } from 'tsx/esm/api';
@@ -22,14 +25,20 @@ import { ensureChromium } from './chromium.mjs';
 const MEMBERS = 10_000;
 const VIEWPORT = { width: 390, height: 844 };
 const appDir = resolve(process.argv[2] ?? process.env.BENCH_APP_DIR ?? 'dist');
+const baselineArg = process.argv[3] ?? process.env.BENCH_BASELINE_DIR;
+const baselineDir = baselineArg ? resolve(baselineArg) : undefined;
+const scrolling = process.env.BENCH_SCROLL !== '0';
+const traceFile = process.env.BENCH_TRACE;
 const slowdown = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const phone = '9555000001';
 const password = 'Bench#2026';
 
-if (!existsSync(join(appDir, 'index.html'))) {
-  console.error(`No built app in ${appDir}: run npx vite build --outDir ${appDir} first.`);
-  process.exit(1);
+for (const dir of [appDir, baselineDir]) {
+  if (dir && !existsSync(join(dir, 'index.html'))) {
+    console.error(`No built app in ${dir}: run npx vite build --outDir ${dir} first.`);
+    process.exit(1);
+  }
 }
 const executablePath = ensureChromium();
 
@@ -65,6 +74,7 @@ function watchPage(members) {
       requestAnimationFrame(() =>
         requestAnimationFrame((at) => {
           window.__bench.firstRowsDrawn = at;
+          performance.mark('bench: first rows drawn');
         }),
       );
     }
@@ -117,7 +127,7 @@ async function logIn(page, url) {
 }
 
 /** Opens the team screen once: from the answer to the first cards and to the whole list. */
-async function open(context, url, answer) {
+async function open(context, url, answer, trace) {
   const page = await context.newPage();
   await page.route('**/Service.svc/direct_list?*', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: answer }),
@@ -130,6 +140,20 @@ async function open(context, url, answer) {
   await page.locator('[data-screen="Dashboard1"]').waitFor({ timeout: 30_000 });
   const tile = page.getByRole('button', { name: '0/0' });
   await tile.waitFor();
+  if (trace) {
+    await page.waitForTimeout(1000);
+    await context.browser().startTracing(page, {
+      path: trace,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+        'v8.execute',
+        'toplevel',
+      ],
+    });
+  }
   const clickedAt = await page.evaluate(() => performance.now());
   await tile.click();
   await page.waitForFunction(
@@ -139,6 +163,7 @@ async function open(context, url, answer) {
   );
   // Long tasks are reported a moment after they end.
   await page.waitForTimeout(500);
+  if (trace) await context.browser().stopTracing();
   const opened = await page.evaluate((clickedAt) => {
     const answered = performance
       .getEntriesByType('resource')
@@ -152,6 +177,10 @@ async function open(context, url, answer) {
       answerToRows: firstRowsDrawn - (answered?.responseEnd ?? Number.NaN),
       answerToAll: allRowsIn - (answered?.responseEnd ?? Number.NaN),
       longestOpening: opening.reduce((max, t) => Math.max(max, t.duration), 0),
+      // The screen's own opening comes before the answer; this is what the answer costs.
+      longestAfterAnswer: opening
+        .filter((t) => t.start + t.duration > (answered?.responseEnd ?? 0))
+        .reduce((max, t) => Math.max(max, t.duration), 0),
       workerMs: inWorker?.duration ?? 0,
       rows: document.querySelectorAll('[data-member-card]').length,
     };
@@ -189,6 +218,7 @@ function reportOpenings(name, openings) {
   line('answer to first rows drawn', 'answerToRows');
   line('answer to every row in', 'answerToAll');
   line('longest task while opening', 'longestOpening');
+  line('of them, after the answer', 'longestAfterAnswer');
   if (openings.some((o) => o.workerMs > 0)) line('of it, in the worker (full speed)', 'workerMs');
 }
 
@@ -207,16 +237,19 @@ function reportScrolling(name, figures) {
   );
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'zek-bench-'));
-const { startService } = await tsImport('../service/server.ts', import.meta.url);
-const service = await startService({
-  dataDir,
-  appDir,
-  logLevel: 'silent',
-  upiId: 'zek.bench@okaxis',
-});
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-try {
+const services = [];
+
+/** A service of its own for a build, its benchmark member registered and logged in. */
+async function serve(dir) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zek-bench-'));
+  const service = await startService({
+    dataDir,
+    appDir: dir,
+    logLevel: 'silent',
+    upiId: 'zek.bench@okaxis',
+  });
+  services.push({ service, dataDir });
   const query = new URLSearchParams({
     sponsor: '',
     Title: '',
@@ -232,7 +265,6 @@ try {
   });
   const registered = await (await fetch(`${service.url}/Service.svc/register?${query}`)).json();
   if (registered.status !== 1) throw new Error('could not register the benchmark member');
-
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 2,
@@ -242,34 +274,63 @@ try {
   const first = await context.newPage();
   await logIn(first, `${service.url}/`);
   await first.close();
+  return { context, url: `${service.url}/` };
+}
 
+const { startService } = await tsImport('../service/server.ts', import.meta.url);
+try {
+  const app = await serve(appDir);
+  const baseline = baselineDir ? await serve(baselineDir) : undefined;
   const answer = memberListAnswer(MEMBERS);
   console.log(
     `Referral team with ${MEMBERS} direct members (${(answer.length / 1e6).toFixed(2)} MB), ` +
-      `${VIEWPORT.width}x${VIEWPORT.height}, the page's CPU ${slowdown}x slower, app from ${appDir}`,
+      `${VIEWPORT.width}x${VIEWPORT.height}, the page's CPU ${slowdown}x slower, app from ${appDir}` +
+      (baselineDir ? `, baseline from ${baselineDir}` : '') +
+      `; load average ${loadavg()
+        .map((load) => load.toFixed(1))
+        .join(' ')}`,
   );
-  const screenOpenings = [];
-  const pageOpenings = [];
+  const variants = [
+    { name: 'the screen (answer decoded in the worker)', ...app, openings: [] },
+    ...(baseline
+      ? [{ name: `baseline: the screen of ${baselineDir}`, ...baseline, openings: [] }]
+      : []),
+    {
+      name: 'baseline: the same answer decoded on the page',
+      context: app.context,
+      url: `${app.url}?decode=page`,
+      openings: [],
+    },
+  ];
   for (let run = 0; run < runs; run++) {
-    for (const [list, url] of [
-      [screenOpenings, `${service.url}/`],
-      [pageOpenings, `${service.url}/?decode=page`],
-    ]) {
-      const { page, opened } = await open(context, url, answer);
+    for (const variant of variants) {
+      const { page, opened } = await open(variant.context, variant.url, answer);
       await page.close();
-      list.push(opened);
+      variant.openings.push(opened);
     }
   }
-  reportOpenings('the screen (answer decoded in the worker)', screenOpenings);
-  reportOpenings('baseline: the same answer decoded on the page', pageOpenings);
-  reportScrolling('virtual list (the screen)', await scrolled(context, `${service.url}/`, answer));
-  reportScrolling(
-    'baseline: every card drawn at once',
-    await scrolled(context, `${service.url}/?teamList=plain`, answer),
+  for (const variant of variants) reportOpenings(variant.name, variant.openings);
+  console.log(
+    `\nload average at the end ${loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' ')}`,
   );
-  await context.close();
+  if (traceFile) {
+    const { page } = await open(app.context, app.url, answer, traceFile);
+    await page.close();
+    console.log(`trace of one opening written to ${traceFile}`);
+  }
+  if (scrolling) {
+    reportScrolling('virtual list (the screen)', await scrolled(app.context, app.url, answer));
+    reportScrolling(
+      'baseline: every card drawn at once',
+      await scrolled(app.context, `${app.url}?teamList=plain`, answer),
+    );
+  }
 } finally {
   await browser.close();
-  await service.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const { service, dataDir } of services) {
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }

@@ -10,11 +10,27 @@ export const MyFontWeight = Object.freeze({
 });
 
 /**
- * Quicksand, then the faces of the scripts it lacks (src/Utils/script_fonts.css); a face that
- * has not arrived yet is passed over for the system's.
+ * Quicksand, then Noto Sans for the Greek, Cyrillic and Devanagari it lacks
+ * (src/Utils/script_fonts.css); a face that has not arrived yet is passed over for the system's.
+ * The Japanese, Korean and Chinese families hold hundreds of faces, and laying out a text in a new
+ * size or weight with them costs tens of milliseconds on a slow phone: they come only through the
+ * `:lang()` rules there, and the class "any-script" of src/global.css for texts of unknown
+ * language (what members write or type).
  */
-export const QUICKSAND =
-  "'Quicksand', 'Noto Sans Variable', 'Noto Sans JP Variable', 'Noto Sans KR Variable', 'Noto Sans SC Variable', 'Noto Sans TC Variable', sans-serif";
+export const QUICKSAND = "'Quicksand', 'Noto Sans Variable', sans-serif";
+
+// Kana, Hangul, Han and the punctuation and full-width forms that go with them: the characters
+// that only the Japanese, Korean and Chinese faces draw.
+const FAR_EASTERN =
+  /[\u1100-\u11ff\u2e80-\u9fff\ua960-\ua97f\uac00-\ud7ff\uf900-\ufaff\ufe30-\ufe4f\uff00-\uffef]|[\ud840-\ud8bf][\udc00-\udfff]/;
+
+/**
+ * Whether a text of unknown language needs the class "any-script": a list of thousands of names
+ * lays most of them out without those faces.
+ */
+export function needsAnyScript(text: string): boolean {
+  return FAR_EASTERN.test(text);
+}
 
 function style(color: Color, fontSize: number, fontWeight: number, noDecoration = false) {
   const look: CSSProperties = { fontFamily: QUICKSAND, color: color.css, fontSize, fontWeight };

@@ -80,22 +80,27 @@ describe('the language dialog', () => {
   });
 
   it.each([
-    ['Deutsch', 'Sprache auswählen'],
-    ['한국어', 'Select your language'],
-    ['हिन्दी', 'अपनी भाषा चुनें'],
-  ])('on choosing %j closes, sets the language and says so in the default bar', (label, title) => {
-    const platform = open();
-    fireEvent.click(within(dialog()).getByRole('button', { name: label }));
-    expect(platform.stack.routes).toHaveLength(1);
-    expect(current()).toBe(label);
-    expect(platform.messageBars.current).toEqual({
-      text: `${label} selected`,
-      background: '#323232',
-      durationMs: 4000,
-    });
-    fireEvent.click(screen.getByRole('button', { name: 'languages' }));
-    expect(within(dialog()).getByRole('heading').textContent).toBe(title);
-  });
+    ['Deutsch', 'de', 'Sprache auswählen'],
+    ['한국어', 'ko', 'Select your language'],
+    ['हिन्दी', 'hi', 'अपनी भाषा चुनें'],
+  ])(
+    'on choosing %j closes, sets the language and says so in the default bar',
+    (label, lang, title) => {
+      const platform = open();
+      fireEvent.click(within(dialog()).getByRole('button', { name: label }));
+      expect(platform.stack.routes).toHaveLength(1);
+      expect(current()).toBe(label);
+      expect(platform.messageBars.current).toEqual({
+        text: `${label} selected`,
+        background: '#323232',
+        durationMs: 4000,
+        // The language's own name is tagged with its language, so that it takes that script's face.
+        foreign: { part: label, lang },
+      });
+      fireEvent.click(screen.getByRole('button', { name: 'languages' }));
+      expect(within(dialog()).getByRole('heading').textContent).toBe(title);
+    },
+  );
 
   it.each([
     ['Close', () => fireEvent.click(within(dialog()).getByRole('button', { name: 'Close' }))],

@@ -36,7 +36,12 @@ function LanguageRow({
   const choose = () => {
     language.changeLanguage(label);
     close(dialog);
-    dialog.messageBars.show({ ...DEFAULT_BAR, text: `${label} selected` });
+    const lang = LABEL_LANGUAGES[label];
+    dialog.messageBars.show({
+      ...DEFAULT_BAR,
+      text: `${label} selected`,
+      ...(lang ? { foreign: { part: label, lang } } : {}),
+    });
   };
   return (
     <li style={{ listStyle: 'none' }}>

@@ -143,6 +143,53 @@ describe('decoding a big answer in the worker', () => {
   });
 });
 
+describe('decoding a big answer from its bytes', () => {
+  const utf8 = 'application/json; charset=utf-8';
+
+  it.each([
+    ['UTF-8', utf8, (text: string) => new TextEncoder().encode(text)],
+    [
+      'Latin-1, named by no charset',
+      'application/json',
+      (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0)),
+    ],
+  ])('reads %s bytes in the worker as the page reads the text', async (_case, type, encode) => {
+    const { decodeAnswerBytes, FIRST_ROWS } = await freshModule();
+    const body = bigTeam(3000).replace('"member 1 \\u00e9"', '"membré 1"');
+    const firstLooks: unknown[] = [];
+    const record = await decodeAnswerBytes(Team, encode(body), type, (rows) =>
+      firstLooks.push(rows),
+    );
+    expect(record).toEqual(Team.decodeText(body));
+    expect(record.data?.[0]?.name).toBe('membré 1');
+    expect(firstLooks).toEqual([{ status: '1', data: record.data?.slice(0, FIRST_ROWS) }]);
+    const [worker] = InThreadWorker.made;
+    expect(worker?.sent[0]).toHaveProperty('bytes');
+  });
+
+  it.each([
+    ['bytes that are no UTF-8', utf8, 'not valid'],
+    ['an unknown charset', 'application/json; charset=klingon', 'unknown charset: klingon'],
+  ])('fails for %s, showing no first rows', async (_case, type, message) => {
+    const { decodeAnswerBytes } = await freshModule();
+    const bytes = new TextEncoder().encode(bigTeam(3000));
+    bytes[100] = 0xff;
+    const firstLooks = vi.fn();
+    await expect(decodeAnswerBytes(Team, bytes, type, firstLooks)).rejects.toThrow(message);
+    expect(firstLooks).not.toHaveBeenCalled();
+  });
+
+  it('reads small bytes on the page, and big ones there too once the worker broke', async () => {
+    InThreadWorker.breakOnFirstMessage = true;
+    const { decodeAnswerBytes } = await freshModule();
+    for (const body of [bigTeam(3), bigTeam(3000)]) {
+      const bytes = new TextEncoder().encode(body);
+      expect(await decodeAnswerBytes(Team, bytes, utf8)).toEqual(Team.decodeText(body));
+    }
+    expect(InThreadWorker.made[0]?.terminated).toBe(true);
+  });
+});
+
 describe('decoding on the page', () => {
   it('decodes a small answer at once, without the worker', async () => {
     const { decodeAnswer, prepareDecoder } = await freshModule();

@@ -4,11 +4,11 @@
 // the whole answer. Its record then comes back with each long list cut to its first rows, which
 // `onFirstRows` may draw at once, and the rest of the lists follows in parts, each taken in as a
 // short task of its own.
-import { type FromWorker, schemaOf } from './decoding_protocol';
+import { type Body, type FromWorker, schemaOf, textOf } from './decoding_protocol';
 import { DecodeError, type Field, type RecordOf, type RecordType } from './record';
 import DecodeWorker from './record_worker?worker';
 
-/** Bodies of this many characters and more are decoded in the worker. */
+/** Bodies of this many characters (or bytes) and more are decoded in the worker. */
 export const OFF_PAGE_FROM = 64 * 1024;
 /** The items of each long list that the first look at a record holds: more than a screen shows. */
 export const FIRST_ROWS = 50;
@@ -80,7 +80,7 @@ function failureOf({ name, message }: { name: string; message: string }): Error 
 function decodeInWorker<F extends readonly Field[]>(
   worker: Worker,
   type: RecordType<F>,
-  body: string,
+  body: Body,
   onFirstRows: ((firstRows: RecordOf<F>) => void) | undefined,
 ): Promise<RecordOf<F>> {
   return new Promise((resolve, reject) => {
@@ -93,7 +93,7 @@ function decodeInWorker<F extends readonly Field[]>(
     decodings.set(id, {
       decodeHere() {
         try {
-          resolve(type.decodeText(body));
+          resolve(type.decodeText(textOf(body)));
         } catch (error) {
           reject(error);
         }
@@ -128,7 +128,7 @@ function decodeInWorker<F extends readonly Field[]>(
         worker.postMessage({ id, more: true });
       },
     });
-    worker.postMessage({ id, schema: schemaOf(type), text: body, firstRows: FIRST_ROWS });
+    worker.postMessage({ id, schema: schemaOf(type), firstRows: FIRST_ROWS, ...body });
   });
 }
 
@@ -143,5 +143,22 @@ export async function decodeAnswer<F extends readonly Field[]>(
 ): Promise<RecordOf<F>> {
   const away = body.length >= OFF_PAGE_FROM ? decoder() : undefined;
   if (!away) return type.decodeText(body);
+  return decodeInWorker(away, type, { text: body }, onFirstRows);
+}
+
+/**
+ * The same from the body's bytes, as they came with their Content-Type: a big answer's bytes go
+ * to the worker as they are (a copy of bytes costs the page far less than reading them as text
+ * and copying that), and bytes that cannot be read in their charset fail the decoding.
+ */
+export async function decodeAnswerBytes<F extends readonly Field[]>(
+  type: RecordType<F>,
+  bytes: Uint8Array,
+  contentType: string | null,
+  onFirstRows?: (firstRows: RecordOf<F>) => void,
+): Promise<RecordOf<F>> {
+  const away = bytes.length >= OFF_PAGE_FROM ? decoder() : undefined;
+  const body = { bytes, contentType };
+  if (!away) return type.decodeText(textOf(body));
   return decodeInWorker(away, type, body, onFirstRows);
 }

@@ -1,8 +1,9 @@
 // What the page and the decoding worker say to each other. The page sends a record type (as
-// plain data) with an answer's body text; the worker decodes the whole of it by the usual rules
+// plain data) with an answer's body, as text or as the bytes that came (then read here); the worker decodes the whole of it by the usual rules
 // and answers with the failure, or with the record whose long lists are cut to their first rows.
 // The rest of those lists follows in parts, one part each time the page asks for more, so that
 // no single message takes the page long to take in.
+import { decodeBody } from '../platform/charset';
 import { DecodeError, defineRecord, type Field, type FieldKind, type RecordType } from './record';
 
 /** A record type as plain data: its name and fields, a list naming its item's schema. */
@@ -38,14 +39,18 @@ export function typeOf(schema: RecordSchema): AnyRecordType {
   );
 }
 
+/** An answer's body: its text, or its bytes with the Content-Type that names their charset. */
+export type Body =
+  { readonly text: string } | { readonly bytes: Uint8Array; readonly contentType: string | null };
+
 export type ToWorker =
-  | {
-      readonly id: number;
-      readonly schema: RecordSchema;
-      readonly text: string;
-      readonly firstRows: number;
-    }
+  | ({ readonly id: number; readonly schema: RecordSchema; readonly firstRows: number } & Body)
   | { readonly id: number; readonly more: true };
+
+/** The body's text; throws as the page would when its bytes cannot be read in their charset. */
+export function textOf(body: Body): string {
+  return 'text' in body ? body.text : decodeBody(body.bytes, body.contentType);
+}
 
 export type FromWorker =
   | { readonly id: number; readonly failure: { readonly name: string; readonly message: string } }
@@ -74,11 +79,11 @@ export class DecodingDesk {
       reply(this.#nextPart(message.id));
       return;
     }
-    const { id, schema, text, firstRows } = message;
+    const { id, schema, firstRows } = message;
     const began = performance.now();
     let record: Values;
     try {
-      record = typeOf(schema).decodeText(text) as Values;
+      record = typeOf(schema).decodeText(textOf(message)) as Values;
     } catch (error) {
       const { name, message } =
         error instanceof Error ? error : new DecodeError(`${schema.name}: ${String(error)}`);

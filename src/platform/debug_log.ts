@@ -6,6 +6,11 @@ export function enableDebugLog(on: boolean): void {
   enabled = on;
 }
 
+/** Whether lines are written: a costly text that only the log needs is made only then. */
+export function debugLogOn(): boolean {
+  return enabled;
+}
+
 /** A line, or a function that makes it: a costly line is then made only while the log is on. */
 export function debugLog(line: string | (() => string)): void {
   if (enabled) console.log(typeof line === 'function' ? line() : line);

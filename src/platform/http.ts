@@ -14,7 +14,8 @@ export const APP_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/json; charset=UTF-8',
 };
 
-interface RawAnswer {
+/** An answer as it came: its body's bytes, not yet read as text. */
+export interface RawAnswer {
   readonly status: number;
   readonly contentType: string | null;
   readonly bytes: Uint8Array;
@@ -63,8 +64,18 @@ async function nativeGet(url: string): Promise<RawAnswer> {
   };
 }
 
+/** Sends one GET; fails only when no answer arrives. */
+export function httpGetRaw(url: string): Promise<RawAnswer> {
+  return Capacitor.isNativePlatform() ? nativeGet(url) : fetchGet(url);
+}
+
+/** The body's text, by the charset the answer names; throws when it cannot be decoded. */
+export function bodyText(raw: RawAnswer): string {
+  return decodeBody(raw.bytes, raw.contentType);
+}
+
 /** Sends one GET; fails only when no answer arrives or its body cannot be decoded. */
 export async function httpGet(url: string): Promise<HttpAnswer> {
-  const raw = Capacitor.isNativePlatform() ? await nativeGet(url) : await fetchGet(url);
-  return { status: raw.status, body: decodeBody(raw.bytes, raw.contentType) };
+  const raw = await httpGetRaw(url);
+  return { status: raw.status, body: bodyText(raw) };
 }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import type { MessageBars } from './message_bars';
+import type { MessageBar, MessageBars } from './message_bars';
 import { useNotifier } from './state_scope';
 
 /**
@@ -55,7 +55,21 @@ export function MessageBarHost({
         boxShadow: '0 -1px 6px rgba(0, 0, 0, 0.3)',
       }}
     >
-      {bar.text}
+      <BarText bar={bar} />
     </div>
+  );
+}
+
+/** The bar's text; its foreign part, tagged with its language, takes that script's face. */
+function BarText({ bar }: { bar: MessageBar }) {
+  const at = bar.foreign ? bar.text.indexOf(bar.foreign.part) : -1;
+  if (!bar.foreign || at < 0) return bar.text;
+  const end = at + bar.foreign.part.length;
+  return (
+    <>
+      {bar.text.slice(0, at)}
+      <span lang={bar.foreign.lang}>{bar.foreign.part}</span>
+      {bar.text.slice(end)}
+    </>
   );
 }

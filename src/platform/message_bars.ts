@@ -10,6 +10,8 @@ export interface MessageBar {
   readonly fontSize?: number;
   readonly fontWeight?: number;
   readonly durationMs: number;
+  /** A part of the text in another language (a language's own name), drawn tagged with it. */
+  readonly foreign?: { readonly part: string; readonly lang: string };
 }
 
 /** The toolkit's default bar: dark grey, white 14-unit text, 4 seconds. */

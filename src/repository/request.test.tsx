@@ -4,6 +4,7 @@ import { DecodeError, defineRecord } from '../models/record';
 import { createPlatform } from '../platform/app_host';
 import { callingScreenFor } from '../platform/calling_screen';
 import { setAppConfig } from '../platform/config';
+import { enableDebugLog } from '../platform/debug_log';
 import { reply, startTestServer, type TestServer } from '../test_support/test_server';
 import { ServiceError, send, sendForRecord } from './request';
 
@@ -115,6 +116,28 @@ describe('the outcome of a request', () => {
       message: 'error',
       status: 500,
     });
+  });
+
+  it('with the log off, decodes a big answer from its bytes, and still fails on a bad one', async () => {
+    const { screen, lines } = setUp();
+    enableDebugLog(false);
+    try {
+      const Name = defineRecord('NameModel', [['name', 'text']]);
+      const name = `é${'x'.repeat(70_000)}`;
+      const latin1 = Uint8Array.from(`{"name":"${name}"}`, (char) => char.charCodeAt(0));
+      server.answer(reply(200, latin1, 'application/json'));
+      expect(await sendForRecord(screen, { operation: 'x' }, Name)).toEqual({ name });
+      server.answer(reply(200, latin1, 'application/json; charset=utf-8'));
+      await expect(sendForRecord(screen, { operation: 'x' }, Name)).rejects.toThrow(TypeError);
+      server.answer(reply(500, 'e'.repeat(70_000)));
+      await expect(sendForRecord(screen, { operation: 'x' }, Name)).rejects.toMatchObject({
+        status: 500,
+        message: 'e'.repeat(70_000),
+      });
+      expect(lines()).toEqual([]);
+    } finally {
+      enableDebugLog(true);
+    }
   });
 
   it('fails in the transport when no answer comes, and removes the overlay', async () => {

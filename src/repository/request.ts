@@ -2,12 +2,12 @@
 // the address, under a loader overlay on the calling screen. Status 200 is the only success;
 // any other status fails with the body as the message. Nothing is retried, queued or cancelled.
 import { LocalStore } from '../config/shared_preference';
-import { decodeAnswer } from '../models/decode_answer';
+import { decodeAnswer, decodeAnswerBytes, OFF_PAGE_FROM } from '../models/decode_answer';
 import type { Field, RecordOf, RecordType } from '../models/record';
 import type { CallingScreen } from '../platform/calling_screen';
 import { appConfig } from '../platform/config';
-import { debugLog } from '../platform/debug_log';
-import { type HttpAnswer, httpGet } from '../platform/http';
+import { debugLog, debugLogOn } from '../platform/debug_log';
+import { bodyText, type HttpAnswer, httpGetRaw, type RawAnswer } from '../platform/http';
 import { buildQuery, type QueryPart } from '../platform/query';
 import { Helpers } from '../Utils/helper';
 
@@ -50,11 +50,19 @@ async function readMemberNumber(): Promise<string> {
   return (await LocalStore.open()).getString('user_msrno') ?? '';
 }
 
-/** Sends the call and completes with the raw answer (status 200 only). */
-export async function send(screen: CallingScreen, call: ServiceCall): Promise<HttpAnswer> {
+/**
+ * Sends the call: the answer (status 200 only) with its body's text, which a big answer leaves
+ * unread when bytesWillDo (the log off): its bytes go to where it is decoded instead.
+ */
+async function exchange(
+  screen: CallingScreen,
+  call: ServiceCall,
+  bytesWillDo: boolean,
+): Promise<{ raw: RawAnswer; body: string | undefined }> {
   const loader = Helpers.overlayLoader();
   screen.overlay.insert(loader);
-  let answer: HttpAnswer;
+  let raw: RawAnswer;
+  let body: string | undefined;
   try {
     let memberNumber = '';
     let query = call.query;
@@ -64,15 +72,28 @@ export async function send(screen: CallingScreen, call: ServiceCall): Promise<Ht
     }
     const address = serviceAddress(call.operation, query);
     for (const line of call.linesBefore?.({ address, memberNumber }) ?? []) debugLog(line);
-    answer = await httpGet(address);
+    raw = await httpGetRaw(address);
+    const unread =
+      bytesWillDo && raw.status === 200 && raw.bytes.length >= OFF_PAGE_FROM && !debugLogOn();
+    if (!unread) body = bodyText(raw);
   } catch (error) {
     Helpers.hideLoader(loader);
     throw error;
   }
-  for (const line of (call.linesOnAnswer ?? usualLines)(answer)) debugLog(line);
+  if (body !== undefined) {
+    for (const line of (call.linesOnAnswer ?? usualLines)({ status: raw.status, body })) {
+      debugLog(line);
+    }
+  }
   Helpers.hideLoader(loader);
-  if (answer.status !== 200) throw new ServiceError(answer.status, answer.body);
-  return answer;
+  if (raw.status !== 200) throw new ServiceError(raw.status, body ?? '');
+  return { raw, body };
+}
+
+/** Sends the call and completes with the raw answer (status 200 only). */
+export async function send(screen: CallingScreen, call: ServiceCall): Promise<HttpAnswer> {
+  const { raw, body } = await exchange(screen, call, false);
+  return { status: raw.status, body: body ?? '' };
 }
 
 /**
@@ -85,6 +106,7 @@ export async function sendForRecord<F extends readonly Field[]>(
   type: RecordType<F>,
   onFirstRows?: (firstRows: RecordOf<F>) => void,
 ): Promise<RecordOf<F>> {
-  const answer = await send(screen, call);
-  return decodeAnswer(type, answer.body, onFirstRows);
+  const { raw, body } = await exchange(screen, call, true);
+  if (body !== undefined) return decodeAnswer(type, body, onFirstRows);
+  return decodeAnswerBytes(type, raw.bytes, raw.contentType, onFirstRows);
 }

@@ -32,7 +32,10 @@ function MessageCard({ item }: { item: Data }) {
         <div style={{ fontSize: 16, color: MyAppTheme.blackColor.css }}>{item.AddDate}</div>
       )}
       {item.Message !== undefined && (
-        <div style={{ fontSize: 14, color: withOpacity(MyAppTheme.blackColor, 0.7) }}>
+        <div
+          className="any-script"
+          style={{ fontSize: 14, color: withOpacity(MyAppTheme.blackColor, 0.7) }}
+        >
           {item.Message}
         </div>
       )}

@@ -30,6 +30,7 @@ import { FaIcon } from '../../../platform/fa_icon';
 import { useRead, useWatch } from '../../../platform/state_scope';
 import { HomeProvider } from '../../../providers/home_provider';
 import { MyAppTheme } from '../../../Utils/My_app_theme';
+import { needsAnyScript } from '../../../Utils/My_styles';
 import './member_card.css';
 
 const white = MyAppTheme.whiteColor.css;
@@ -41,6 +42,8 @@ const RING_STROKE = 15;
 const RING_TRACK = '#E0E0E0';
 /** A card row's height (card and gap) before it is measured; rows with long names grow past it. */
 const ROW_ESTIMATE = 82;
+/** Rows drawn beyond each end of the screen, once the first ones are up. */
+const OVERSCAN = 6;
 
 function wholeOrZero(text: string | undefined): number {
   const trimmed = (text ?? '').trim();
@@ -232,10 +235,15 @@ const MembersRow = memo(function MembersRow() {
 // A member card is drawn from plain elements with the classes of member_card.css: a big team
 // scrolls through thousands of them, and each one costs no more than its few nodes.
 function CardFace({ member, marked }: { member: Data; marked: boolean }) {
+  const name = member.firstname ?? '';
   return (
     <div data-member-card={marked || undefined} className="member-card">
       <div className="member-card-names">
-        <span className="member-card-title">{member.firstname ?? ''}</span>
+        <span
+          className={needsAnyScript(name) ? 'member-card-title any-script' : 'member-card-title'}
+        >
+          {name}
+        </span>
         <span className="member-card-subtitle">{member.MemberID ?? ''}</span>
       </div>
       <span className="member-card-status">{member.userStatus ?? ''}</span>
@@ -273,13 +281,15 @@ function CardFontsWarmUp() {
 }
 
 const ROW_PADDING = '5px 10px';
+const LIST_START = { height: 0, flexShrink: 0 } as const;
 const LIST_LOOK = { listStyle: 'none', margin: 0, padding: 0 } as const;
 
 /**
  * The cards that lie on screen, placed inside the screen's own scroll container: scrollMargin is
  * where the list starts in it, so the rows scroll with the card above them under one scrollbar.
- * The list is there, hidden, before it has members: its set-up is done while the answer is
- * awaited, not after it.
+ * The list is there, hidden, before it has members, and where it starts is measured then (at a
+ * mark of no height, since a hidden list has no place): its set-up is done while the answer is
+ * awaited, and its first rows are the ones on screen, not those of a list starting at the top.
  */
 function VirtualMemberList({
   members,
@@ -288,64 +298,84 @@ function VirtualMemberList({
   members: readonly Data[];
   scrollRef: RefObject<HTMLDivElement | null>;
 }) {
-  const listRef = useRef<HTMLUListElement>(null);
+  const startRef = useRef<HTMLDivElement>(null);
   const [listStart, setListStart] = useState(0);
   const shown = members.length > 0;
 
   // What lies above the list (the card's texts, the fonts arriving) moves where it starts.
   useLayoutEffect(() => {
-    const list = listRef.current;
+    const start = startRef.current;
     const scroller = scrollRef.current;
-    if (!list || !scroller) return;
-    if (!shown) return;
-    const measure = () => setListStart(list.offsetTop);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (!start || !scroller) return;
+    const measure = () => setListStart(start.offsetTop);
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    // Its first report comes right after the first layout: no layout is forced while opening.
     const observer = new ResizeObserver(measure);
     for (const child of Array.from(scroller.firstElementChild?.children ?? [])) {
-      if (child !== list) observer.observe(child);
+      if (child === start) break;
+      observer.observe(child);
     }
     return () => observer.disconnect();
-  }, [scrollRef, shown]);
+  }, [scrollRef]);
+
+  // The first frame draws only the rows on screen (and one more); the rows beyond, which make
+  // scrolling smooth, come in the frames after.
+  const [roomy, setRoomy] = useState(false);
+  useEffect(() => {
+    if (!shown || roomy) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setRoomy(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [shown, roomy]);
 
   const virtualizer = useVirtualizer({
     count: members.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_ESTIMATE,
     scrollMargin: listStart,
-    overscan: 6,
+    overscan: roomy ? OVERSCAN : 1,
   });
 
   return (
-    <ul
-      ref={listRef}
-      aria-label="Members"
-      hidden={!shown}
-      style={{
-        ...LIST_LOOK,
-        position: 'relative',
-        height: virtualizer.getTotalSize(),
-        flexShrink: 0,
-      }}
-    >
-      {virtualizer.getVirtualItems().map((row) => {
-        const member = members[row.index];
-        if (!member) return null;
-        return (
-          <li
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            aria-setsize={members.length}
-            aria-posinset={row.index + 1}
-            className="member-row"
-            style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
-          >
-            <MemberCard member={member} />
-          </li>
-        );
-      })}
-    </ul>
+    <>
+      <div ref={startRef} aria-hidden style={LIST_START} />
+      <ul
+        aria-label="Members"
+        hidden={!shown}
+        style={{
+          ...LIST_LOOK,
+          position: 'relative',
+          height: virtualizer.getTotalSize(),
+          flexShrink: 0,
+        }}
+      >
+        {virtualizer.getVirtualItems().map((row) => {
+          const member = members[row.index];
+          if (!member) return null;
+          return (
+            <li
+              key={row.key}
+              ref={virtualizer.measureElement}
+              data-index={row.index}
+              aria-setsize={members.length}
+              aria-posinset={row.index + 1}
+              className="member-row"
+              style={{ transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)` }}
+            >
+              <MemberCard member={member} />
+            </li>
+          );
+        })}
+      </ul>
+    </>
   );
 }
 
@@ -422,16 +452,17 @@ function ReferralTeam() {
             Invite new vomoneers to join your Referral Team! Boost your mining rate for every
             actively mining Member. zeking daily to remind them to mine!
           </p>
+          {plainListAsked ? (
+            members.length > 0 && <PlainMemberList members={members} />
+          ) : (
+            <VirtualMemberList members={members} scrollRef={scrollRef} />
+          )}
+          {/* After the list, which takes no room while empty: where it starts does not move. */}
           {warmingUp && members.length === 0 && <CardFontsWarmUp />}
           {members.length === 0 && (
             <p style={{ margin: '10px 16px', fontSize: 14, color: black, lineHeight: 1.4 }}>
               {NOBODY}
             </p>
-          )}
-          {plainListAsked ? (
-            members.length > 0 && <PlainMemberList members={members} />
-          ) : (
-            <VirtualMemberList members={members} scrollRef={scrollRef} />
           )}
           <div style={{ flex: 1, minHeight: 16 }} />
           <InviteFooter />

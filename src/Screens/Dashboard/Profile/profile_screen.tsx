@@ -239,7 +239,12 @@ function Profile() {
         }}
       >
         <Row>
-          <span style={{ flex: 1, minWidth: 0, fontSize: 24, fontWeight: 700 }}>{name}</span>
+          <span
+            className="any-script"
+            style={{ flex: 1, minWidth: 0, fontSize: 24, fontWeight: 700 }}
+          >
+            {name}
+          </span>
           <Button
             variant="contained"
             onClick={() => push(createElement(LazyScreens.EditProfile))}
