@@ -163,11 +163,7 @@ function figuresSql(columns: string, from: string): string {
         WHERE member_id = m.id AND status = 'approved') AS deposits,
       (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals
         WHERE member_id = m.id AND status <> 'rejected') AS withdrawn,
-      s.id AS s_id, s.member_id AS s_member_id, s.username AS s_username, s.mobile AS s_mobile,
-      s.email AS s_email, s.country_id AS s_country_id, s.sponsor_id AS s_sponsor_id,
-      s.joined_at AS s_joined_at, s.bank_name AS s_bank_name,
-      s.account_number AS s_account_number, s.ifsc_code AS s_ifsc_code,
-      s.balance_paise AS s_balance_paise, s.kyc_approved AS s_kyc_approved
+      s.member_id AS s_member_id, s.username AS s_username, s.mobile AS s_mobile
     ${from}
     LEFT JOIN members s ON s.id = m.sponsor_id
     LEFT JOIN team_counts t ON t.member_id = m.id

@@ -348,10 +348,8 @@ export const SENT_CHANGE: Change = { before: 'unsent', after: 'sent' };
 /** Key use is written at most this often, so that reads stay reads. */
 export const KEY_USE_STEP = 60 * 60 * 1000;
 
-type Prefixed<T> = { [K in keyof T as `s_${K & string}`]: T[K] | null };
-
 /** A member's figures as both stores read them: the sponsor's columns prefixed s_. */
-export interface FiguresRecord extends Prefixed<MemberRecord>, CountsRecord {
+export interface FiguresRecord extends CountsRecord {
   /** The team counts must be settled first (a flag: 1 or true). */
   stale: number | boolean;
   zek: number;
@@ -360,6 +358,9 @@ export interface FiguresRecord extends Prefixed<MemberRecord>, CountsRecord {
   last: number | null;
   deposits: number;
   withdrawn: number;
+  s_member_id: string | null;
+  s_username: string | null;
+  s_mobile: string | null;
 }
 
 export function figuresOf(row: FiguresRecord | undefined): Figures {
@@ -371,26 +372,11 @@ export function figuresOf(row: FiguresRecord | undefined): Figures {
     ...teamOf(row),
     approvedDepositsPaise: row?.deposits ?? 0,
     withdrawnPaise: row?.withdrawn ?? 0,
-    sponsor: row && row.s_id !== null ? sponsorOf(row) : null,
+    sponsor:
+      row && row.s_member_id !== null
+        ? { memberId: row.s_member_id, username: row.s_username ?? '', mobile: row.s_mobile ?? '' }
+        : null,
   };
-}
-
-function sponsorOf(row: FiguresRecord): Member {
-  return toMember({
-    id: row.s_id as number,
-    member_id: row.s_member_id as string,
-    username: row.s_username as string,
-    mobile: row.s_mobile as string,
-    email: row.s_email as string,
-    country_id: row.s_country_id as number,
-    sponsor_id: row.s_sponsor_id,
-    joined_at: row.s_joined_at as number,
-    bank_name: row.s_bank_name as string,
-    account_number: row.s_account_number as string,
-    ifsc_code: row.s_ifsc_code as string,
-    balance_paise: row.s_balance_paise as number,
-    kyc_approved: row.s_kyc_approved as number,
-  });
 }
 
 export type DashboardRecord = FiguresRecord & MemberRecord & { last_used_at: number };

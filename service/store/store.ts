@@ -82,8 +82,11 @@ export interface Figures {
   readonly downline: TeamFigures;
   readonly approvedDepositsPaise: number;
   readonly withdrawnPaise: number;
-  readonly sponsor: Member | null;
+  readonly sponsor: Sponsor | null;
 }
+
+/** What a member's figures say of their sponsor: what the dashboard shows, no more. */
+export type Sponsor = Pick<Member, 'memberId' | 'username' | 'mobile'>;
 
 /** The member behind a key, with the dashboard's figures. */
 export interface Dashboard {

@@ -397,7 +397,12 @@ describe('what a store reads back', () => {
       sponsor: null,
     });
     expect((await store.figures(root.id, NOW + 1, 0)).downline).toEqual({ count: 2, active: 0 });
-    expect((await store.figures(below.member.id, 0, 0)).sponsor).toEqual(direct.member);
+    const { memberId, username, mobile } = direct.member;
+    expect((await store.figures(below.member.id, 0, 0)).sponsor).toEqual({
+      memberId,
+      username,
+      mobile,
+    });
     expect(await store.figures(below.member.id, 0, NOW + 1)).toMatchObject({
       zek: 1,
       zekSince: 0,
