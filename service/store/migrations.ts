@@ -537,6 +537,52 @@ export const MIGRATIONS: readonly Migration[] = [
     sql: DIRECT_LIST_SQLITE,
     postgres: DIRECT_LIST_POSTGRES,
   },
+  {
+    // What the dashboard read by summing a member's whole history on every request; kept by
+    // triggers, so that whatever writes minings moves it in the same transaction.
+    version: 11,
+    name: "a member's zek mined in all, kept as minings change",
+    sql: `
+      ALTER TABLE members ADD COLUMN mined_zek INTEGER NOT NULL DEFAULT 0;
+      UPDATE members SET mined_zek =
+        (SELECT COALESCE(SUM(zek), 0) FROM minings WHERE member_id = members.id);
+      CREATE TRIGGER mined_zek_added AFTER INSERT ON minings BEGIN
+        UPDATE members SET mined_zek = mined_zek + NEW.zek WHERE id = NEW.member_id;
+      END;
+      CREATE TRIGGER mined_zek_changed AFTER UPDATE OF zek, member_id ON minings BEGIN
+        UPDATE members SET mined_zek = mined_zek - OLD.zek WHERE id = OLD.member_id;
+        UPDATE members SET mined_zek = mined_zek + NEW.zek WHERE id = NEW.member_id;
+      END;
+      CREATE TRIGGER mined_zek_removed AFTER DELETE ON minings BEGIN
+        UPDATE members SET mined_zek = mined_zek - OLD.zek WHERE id = OLD.member_id;
+      END;
+    `,
+    postgres: `
+      ALTER TABLE members ADD COLUMN mined_zek BIGINT NOT NULL DEFAULT 0;
+      UPDATE members SET mined_zek = mined.zek
+        FROM (SELECT member_id, SUM(zek) AS zek FROM minings GROUP BY member_id) mined
+        WHERE members.id = mined.member_id;
+      CREATE FUNCTION mined_zek_added() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE members m SET mined_zek = m.mined_zek + a.zek
+          FROM (SELECT member_id, SUM(zek) AS zek FROM added GROUP BY member_id) a
+          WHERE m.id = a.member_id;
+        RETURN NULL;
+      END $$;
+      CREATE FUNCTION mined_zek_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE members SET mined_zek = mined_zek - OLD.zek WHERE id = OLD.member_id;
+        IF TG_OP = 'UPDATE' THEN
+          UPDATE members SET mined_zek = mined_zek + NEW.zek WHERE id = NEW.member_id;
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER mined_zek_added AFTER INSERT ON minings
+        REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION mined_zek_added();
+      CREATE TRIGGER mined_zek_changed AFTER UPDATE OF zek, member_id OR DELETE ON minings
+        FOR EACH ROW EXECUTE FUNCTION mined_zek_changed();
+    `,
+  },
 ];
 
 /**

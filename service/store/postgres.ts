@@ -157,7 +157,11 @@ const MAX_TRIES = 5;
  */
 function figuresSql(columns: string, from: string): string {
   return `
-  SELECT ${columns} mined.zek, mined.since, mined.first, mined.last,
+  SELECT ${columns} m.mined_zek AS zek,
+      (SELECT COALESCE(SUM(zek), 0) FROM minings WHERE member_id = m.id AND mined_at >= $3)
+        AS since,
+      (SELECT MIN(mined_at) FROM minings WHERE member_id = m.id) AS first,
+      (SELECT MAX(mined_at) FROM minings WHERE member_id = m.id) AS last,
       ${COUNT_COLUMNS}, ${staleSql('$2')} AS stale,
       (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits
         WHERE member_id = m.id AND status = 'approved') AS deposits,
@@ -166,12 +170,7 @@ function figuresSql(columns: string, from: string): string {
       s.member_id AS s_member_id, s.username AS s_username, s.mobile AS s_mobile
     ${from}
     LEFT JOIN members s ON s.id = m.sponsor_id
-    LEFT JOIN team_counts t ON t.member_id = m.id
-    CROSS JOIN LATERAL (
-      SELECT COALESCE(SUM(zek), 0) AS zek,
-          COALESCE(SUM(CASE WHEN mined_at >= $3 THEN zek ELSE 0 END), 0) AS since,
-          MIN(mined_at) AS first, MAX(mined_at) AS last
-        FROM minings WHERE member_id = m.id) mined`;
+    LEFT JOIN team_counts t ON t.member_id = m.id`;
 }
 
 /** $1 the member. */

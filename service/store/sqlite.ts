@@ -225,7 +225,7 @@ const MEMBER_BY_KEY = `SELECT ${MEMBER_COLUMNS}, s.last_used_at
  */
 function figuresSql(columns: string, from: string, where: string): string {
   return `SELECT ${columns}
-    (SELECT COALESCE(SUM(zek), 0) FROM minings WHERE member_id = m.id) AS zek,
+    m.mined_zek AS zek,
     (SELECT COALESCE(SUM(zek), 0) FROM minings WHERE member_id = m.id AND mined_at >= @today)
       AS since,
     (SELECT MIN(mined_at) FROM minings WHERE member_id = m.id) AS first,

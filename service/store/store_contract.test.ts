@@ -652,6 +652,44 @@ describe('team counters', () => {
   });
 });
 
+describe("a member's zek mined in all", () => {
+  it('is filled by the upgrade and follows every mining added, changed or removed', async () => {
+    const db = await olderDatabase(10);
+    for (const id of [1, 2, 3]) {
+      await db.run(
+        `INSERT INTO members (id, member_id, username, username_key, mobile, password_hash,
+           joined_at) VALUES (${id}, 'ZEK${100000 + id}', 'old${id}', 'old${id}', '94000000${id}',
+           'x', 1)`,
+      );
+    }
+    await db.run(`INSERT INTO minings (member_id, zek, mined_at)
+      VALUES (1, 5, 10), (1, 7, 30), (1, 11, 20), (2, 3, 40)`);
+    await db.upgrade();
+    const store = await openStore(db.settings);
+    cleanups.push(() => store.close());
+    const mined = async (id: number, since: number) => {
+      const { zek, zekSince, firstMinedAt, lastMinedAt } = await store.figures(id, 0, since);
+      return [zek, zekSince, firstMinedAt, lastMinedAt];
+    };
+    expect([await mined(1, 20), await mined(2, 0), await mined(3, 0)]).toEqual([
+      [23, 18, 10, 30],
+      [3, 3, 40, 40],
+      [0, 0, null, null],
+    ]);
+
+    expect(await store.mine(3, 4, NOW - 1, NOW)).toEqual({ ok: true });
+    await db.run('INSERT INTO minings (member_id, zek, mined_at) VALUES (2, 2, 50), (3, 1, 60)');
+    await db.run('UPDATE minings SET zek = 9 WHERE member_id = 1 AND mined_at = 30');
+    await db.run('UPDATE minings SET member_id = 3 WHERE member_id = 1 AND mined_at = 10');
+    await db.run('DELETE FROM minings WHERE member_id = 1 AND mined_at = 20');
+    expect([await mined(1, 0), await mined(2, 0), await mined(3, 0)]).toEqual([
+      [9, 9, 30, 30],
+      [5, 5, 40, 50],
+      [10, 10, 10, NOW],
+    ]);
+  });
+});
+
 describe('the team list and its version', () => {
   it("reads a sponsor's members oldest first, with what the list shows of each", async () => {
     const [store] = await twoStores();
