@@ -13,7 +13,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type RefObject,
@@ -280,6 +280,24 @@ function CardFontsWarmUp() {
   );
 }
 
+/**
+ * A row's height as the size watcher reports it after a frame's layout. A row just drawn keeps
+ * what is known of it (its estimate at first) instead of being measured at once: measuring it
+ * then would force the style and layout of the first rows inside the task that draws them.
+ */
+function reportedRowSize(
+  row: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  // Inside the watcher's report the layout is fresh: reading it forces nothing.
+  if (entry) return (row as HTMLElement).offsetHeight;
+  const index = list.indexFromElement(row);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? ROW_ESTIMATE;
+}
+
 const ROW_PADDING = '5px 10px';
 const LIST_START = { height: 0, flexShrink: 0 } as const;
 const LIST_LOOK = { listStyle: 'none', margin: 0, padding: 0 } as const;
@@ -340,6 +358,7 @@ function VirtualMemberList({
     count: members.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_ESTIMATE,
+    measureElement: reportedRowSize,
     scrollMargin: listStart,
     overscan: roomy ? OVERSCAN : 1,
   });
