@@ -21,9 +21,11 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { Data } from '../../../models/listModel';
 import { useCallingScreen } from '../../../platform/calling_screen';
 import { FaIcon } from '../../../platform/fa_icon';
@@ -354,11 +356,17 @@ function VirtualMemberList({
     };
   }, [shown, roomy]);
 
+  // A row that turns out taller or shorter than thought moves the rows below it before the frame
+  // is painted, as a measurement taken while drawing would have done.
+  const [, redraw] = useReducer((step: number) => step + 1, 0);
   const virtualizer = useVirtualizer({
     count: members.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_ESTIMATE,
     measureElement: reportedRowSize,
+    onChange: (list, sync) => {
+      if (!sync && list.observer.isDelivering()) flushSync(redraw);
+    },
     scrollMargin: listStart,
     overscan: roomy ? OVERSCAN : 1,
   });
