@@ -13,7 +13,7 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   type RefObject,
@@ -21,9 +21,11 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { Data } from '../../../models/listModel';
 import { useCallingScreen } from '../../../platform/calling_screen';
 import { FaIcon } from '../../../platform/fa_icon';
@@ -280,6 +282,24 @@ function CardFontsWarmUp() {
   );
 }
 
+/**
+ * A row's height as the size watcher reports it after a frame's layout. A row just drawn keeps
+ * what is known of it (its estimate at first) instead of being measured at once: measuring it
+ * then would force the style and layout of the first rows inside the task that draws them.
+ */
+function reportedRowSize(
+  row: Element,
+  entry: ResizeObserverEntry | undefined,
+  list: Virtualizer<HTMLDivElement, Element>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  // Inside the watcher's report the layout is fresh: reading it forces nothing.
+  if (entry) return (row as HTMLElement).offsetHeight;
+  const index = list.indexFromElement(row);
+  return list.itemSizeCache.get(list.options.getItemKey(index)) ?? ROW_ESTIMATE;
+}
+
 const ROW_PADDING = '5px 10px';
 const LIST_START = { height: 0, flexShrink: 0 } as const;
 const LIST_LOOK = { listStyle: 'none', margin: 0, padding: 0 } as const;
@@ -336,10 +356,17 @@ function VirtualMemberList({
     };
   }, [shown, roomy]);
 
+  // A row that turns out taller or shorter than thought moves the rows below it before the frame
+  // is painted, as a measurement taken while drawing would have done.
+  const [, redraw] = useReducer((step: number) => step + 1, 0);
   const virtualizer = useVirtualizer({
     count: members.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_ESTIMATE,
+    measureElement: reportedRowSize,
+    onChange: (list, sync) => {
+      if (!sync && list.observer.isDelivering()) flushSync(redraw);
+    },
     scrollMargin: listStart,
     overscan: roomy ? OVERSCAN : 1,
   });

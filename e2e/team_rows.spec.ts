@@ -1,0 +1,56 @@
+import { expect, type Page, test } from '@playwright/test';
+import { logIn, phoneNumber, snapshot, top, userName } from './support/app';
+import { registerMember } from './support/service_calls';
+
+/** The drawn member rows, top to bottom: none may lie over the one before it. */
+async function rowsOverlapping(page: Page): Promise<string[]> {
+  return top(page)
+    .locator('[data-screen="referral_team"] li')
+    .evaluateAll((rows) => {
+      const boxes = rows.map((row) => row.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+      const faults: string[] = [];
+      for (let i = 1; i < boxes.length; i++) {
+        const before = boxes[i - 1];
+        const box = boxes[i];
+        if (before && box && box.top < before.bottom - 0.5) {
+          faults.push(`${before.top}-${before.bottom} / ${box.top}-${box.bottom}`);
+        }
+      }
+      return faults;
+    });
+}
+
+test('long names make their rows taller, and no row lies over another', async ({ page }) => {
+  const sponsor = { phone: phoneNumber('80000301'), password: 'Rows#7003' };
+  await registerMember({ ...sponsor, name: userName('rows703') });
+  const data = Array.from({ length: 300 }, (_, index) => ({
+    msrno1: index + 1,
+    MemberID: `ZEK${200000 + index}`,
+    firstname:
+      index % 4 === 1
+        ? `member${index} with a very long name that wraps over two or three lines`
+        : `member${index}`,
+    userStatus: index % 3 === 0 ? 'Inactive' : 'Active',
+  }));
+  await page.route('**/Service.svc/direct_list?*', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ status: '1', msg: 'Your team', data }),
+    }),
+  );
+  await logIn(page, sponsor.phone, sponsor.password);
+  await page.getByRole('button', { name: '0/0' }).click();
+  const team = top(page).locator('[data-screen="referral_team"]');
+  await expect(team.getByText('member1 with a very long name', { exact: false })).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(await rowsOverlapping(page)).toEqual([]);
+  await snapshot(page, 'referral_team-long-names');
+  const scroller = team.locator('[data-scroll="referral_team"]');
+  for (const to of [4000, 12000, 30000]) {
+    await scroller.evaluate((node, to) => node.scrollTo(0, to), to);
+    await page.waitForTimeout(300);
+    expect(await rowsOverlapping(page)).toEqual([]);
+  }
+  await snapshot(page, 'referral_team-long-names-scrolled');
+});
