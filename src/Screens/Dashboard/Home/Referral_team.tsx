@@ -287,11 +287,23 @@ function CardFontsWarmUp() {
  * what is known of it (its estimate at first) instead of being measured at once: measuring it
  * then would force the style and layout of the first rows inside the task that draws them.
  */
+/** True while the size watcher's report is being taken in (until its microtasks run). */
+let takingReport = false;
+
+function noteReport(): void {
+  if (takingReport) return;
+  takingReport = true;
+  queueMicrotask(() => {
+    takingReport = false;
+  });
+}
+
 function reportedRowSize(
   row: Element,
   entry: ResizeObserverEntry | undefined,
   list: Virtualizer<HTMLDivElement, Element>,
 ): number {
+  if (entry) noteReport();
   const box = entry?.borderBoxSize?.[0];
   if (box) return Math.round(box.blockSize);
   // Inside the watcher's report the layout is fresh: reading it forces nothing.
@@ -364,8 +376,8 @@ function VirtualMemberList({
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_ESTIMATE,
     measureElement: reportedRowSize,
-    onChange: (list, sync) => {
-      if (!sync && list.observer.isDelivering()) flushSync(redraw);
+    onChange: (_list, sync) => {
+      if (!sync && takingReport) flushSync(redraw);
     },
     scrollMargin: listStart,
     overscan: roomy ? OVERSCAN : 1,
