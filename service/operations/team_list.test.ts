@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { answerText, dateText, real, rupees } from '../answers';
 import { masked } from '../masking';
 import type { DirectListRow } from '../store';
-import { minuteText, teamListJson } from './team_list';
+import { teamListJson } from './team_list';
 
 /** The record as it was built before, serialized by answerText. */
 function serialized(team: readonly DirectListRow[], since: number): string {
@@ -102,16 +102,5 @@ describe('teamListJson', () => {
       latestInactive: Number.NEGATIVE_INFINITY,
       earliestActive: Number.POSITIVE_INFINITY,
     });
-  });
-});
-
-describe('minuteText', () => {
-  it('writes what dateText writes', () => {
-    fc.assert(
-      fc.property(fc.option(moment), (ms) => {
-        expect(minuteText(ms)).toBe(dateText(ms));
-      }),
-      { numRuns: 5_000 },
-    );
   });
 });

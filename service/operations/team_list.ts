@@ -15,10 +15,6 @@ export interface TeamListJson {
   readonly rows: ReadonlyMap<number, RowText>;
 }
 
-/** The first moment whose dates the shortcut below no longer writes (year 10000). */
-const YEAR_10000 = 253_402_300_800_000;
-const MINUTE_MS = 60_000;
-
 /** Nothing JSON.stringify would escape: no quote, backslash, control character or surrogate. */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds.
 const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
@@ -26,37 +22,6 @@ const PLAIN = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/;
 /** A string as JSON.stringify writes it; most names and numbers need no escape at all. */
 function jsonText(value: string | null): string {
   return value !== null && PLAIN.test(value) ? `"${value}"` : JSON.stringify(value);
-}
-
-function twoDigits(value: number): string {
-  return value < 10 ? `0${value}` : String(value);
-}
-
-/** dateText by arithmetic: "2025-12-20 09:05" in UTC, without a Date per row. */
-export function minuteText(ms: number | null): string {
-  if (ms === null) return '';
-  if (!(Number.isSafeInteger(ms) && ms >= 0 && ms < YEAR_10000)) return dateText(ms);
-  const minutes = Math.floor(ms / MINUTE_MS);
-  const days = Math.floor(minutes / 1440);
-  const inDay = minutes - days * 1440;
-  // The civil date of a day count (H. Hinnant's days_from_civil, inverted), from 1970-01-01.
-  const z = days + 719_468;
-  const era = Math.floor(z / 146_097);
-  const dayOfEra = z - era * 146_097;
-  const yearOfEra = Math.floor(
-    (dayOfEra -
-      Math.floor(dayOfEra / 1460) +
-      Math.floor(dayOfEra / 36_524) -
-      Math.floor(dayOfEra / 146_096)) /
-      365,
-  );
-  const dayOfYear =
-    dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
-  const shifted = Math.floor((5 * dayOfYear + 2) / 153);
-  const day = dayOfYear - Math.floor((153 * shifted + 2) / 5) + 1;
-  const month = shifted < 10 ? shifted + 3 : shifted - 9;
-  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
-  return `${year}-${twoDigits(month)}-${twoDigits(day)} ${twoDigits(Math.floor(inDay / 60))}:${twoDigits(inDay % 60)}`;
 }
 
 /** A row's JSON with what it was written from, so that an unchanged row is not written again. */
@@ -84,7 +49,7 @@ function rowText(row: DirectListRow, active: boolean): string {
     `"mobile":${jsonText(masked(row.mobile))},"firstname":${jsonText(row.username)},` +
     `"userStatus":"${active ? 'Active' : 'Inactive'}","teamBusiness":0.0,` +
     `"investAmount":${rupeeText(row.approvedDepositsPaise)},` +
-    `"doj":"${minuteText(row.joinedAt)}","doa":"${minuteText(row.firstMinedAt)}"}`
+    `"doj":"${dateText(row.joinedAt)}","doa":"${dateText(row.firstMinedAt)}"}`
   );
 }
 
