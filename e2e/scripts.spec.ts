@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { logIn, phoneNumber, snapshot, top, userName } from './support/app';
+import { logIn, openTeamOf, phoneNumber, snapshot, top, userName } from './support/app';
 import { registerMember } from './support/service_calls';
 
 interface UsedFont {
@@ -110,16 +110,7 @@ test('members’ names in every script are drawn in the app’s own faces on the
     firstname: name,
     userStatus: 'Active',
   }));
-  await page.route('**/Service.svc/direct_list?*', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify({ status: '1', msg: 'Your team', data }),
-    }),
-  );
-  await logIn(page, sponsor.phone, sponsor.password);
-  await page.getByRole('button', { name: '0/0' }).click();
-  const team = top(page).locator('[data-screen="referral_team"]');
+  const team = await openTeamOf(page, sponsor, data);
   for (const [name, family] of names) {
     await expectDrawnWith(page, team.getByText(name, { exact: true }), family);
   }

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { logIn, phoneNumber, snapshot, top, userName } from './support/app';
+import { openTeamOf, phoneNumber, snapshot, top, userName } from './support/app';
 import { registerMember } from './support/service_calls';
 
 /** The drawn member rows, top to bottom: none may lie over the one before it. */
@@ -32,16 +32,7 @@ test('long names make their rows taller, and no row lies over another', async ({
         : `member${index}`,
     userStatus: index % 3 === 0 ? 'Inactive' : 'Active',
   }));
-  await page.route('**/Service.svc/direct_list?*', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify({ status: '1', msg: 'Your team', data }),
-    }),
-  );
-  await logIn(page, sponsor.phone, sponsor.password);
-  await page.getByRole('button', { name: '0/0' }).click();
-  const team = top(page).locator('[data-screen="referral_team"]');
+  const team = await openTeamOf(page, sponsor, data);
   await expect(team.getByText('member1 with a very long name', { exact: false })).toBeVisible();
   await page.waitForTimeout(300);
   expect(await rowsOverlapping(page)).toEqual([]);

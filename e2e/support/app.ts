@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
@@ -107,4 +107,25 @@ export async function touchPull(page: Page, fromY: number, toY: number) {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Answers the team list with these members (names the service itself would refuse, or more
+ * than a journey should register), logs in and opens the team screen.
+ */
+export async function openTeamOf(
+  page: Page,
+  member: { phone: string; password: string },
+  data: readonly object[],
+): Promise<Locator> {
+  await page.route('**/Service.svc/direct_list?*', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ status: '1', msg: 'Your team', data }),
+    }),
+  );
+  await logIn(page, member.phone, member.password);
+  await page.getByRole('button', { name: '0/0' }).click();
+  return top(page).locator('[data-screen="referral_team"]');
 }
