@@ -11,7 +11,7 @@ import pino from 'pino';
 import { AnswerThread } from './answer_thread';
 import { answerText } from './answers';
 import { checkAppDir } from './app_dir';
-import { COMPRESS_FROM_BYTES, chooseEncoding, compress, sendWire, type Wire } from './compression';
+import { COMPRESS_FROM_BYTES, EncodedAnswer, sendWire, type Wire } from './compression';
 import { consoleRoutes } from './console/routes';
 import { failureStatus, RETRY_AFTER_SECONDS, Unavailable } from './failures';
 import { redactUrl } from './log';
@@ -97,22 +97,16 @@ const MAX_UTF8_BYTES_PER_UNIT = 3;
 async function sendAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
-  answer: object | Buffer,
+  answer: object,
 ): Promise<FastifyReply> {
+  const text = answerText(answer);
   // A small answer goes as text: Node writes the headers and the text in one write.
-  const text = Buffer.isBuffer(answer) ? undefined : answerText(answer);
-  reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
-  if (text !== undefined && text.length * MAX_UTF8_BYTES_PER_UNIT < COMPRESS_FROM_BYTES) {
+  if (text.length * MAX_UTF8_BYTES_PER_UNIT < COMPRESS_FROM_BYTES) {
+    reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
     return reply.send(text);
   }
-  const body = text === undefined ? (answer as Buffer) : Buffer.from(text);
-  if (body.length < COMPRESS_FROM_BYTES) return reply.send(text ?? body);
-  // Caches must keep the encodings apart (the CORS plugin's Vary stays).
-  const vary = reply.getHeader('vary');
-  reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-  const encoding = chooseEncoding(request.headers['accept-encoding']);
-  if (encoding === 'identity') return reply.send(body);
-  return reply.header('content-encoding', encoding).send(await compress(body, encoding));
+  const wire = await new EncodedAnswer(Buffer.from(text)).wire(request.headers['accept-encoding']);
+  return sendWire(reply, wire);
 }
 
 function notFound(reply: FastifyReply): FastifyReply {
