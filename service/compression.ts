@@ -69,7 +69,11 @@ export interface Wire {
 export class EncodedAnswer {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
 
-  constructor(readonly json: Buffer) {}
+  /** `gzip`: makes the gzip encoding some cheaper way than compressing the JSON whole. */
+  constructor(
+    readonly json: Buffer,
+    private readonly makeGzip?: () => Buffer,
+  ) {}
 
   /** The bytes for a client with this Accept-Encoding, as sendAnswer would choose them. */
   async wire(acceptEncoding: string | undefined): Promise<Wire> {
@@ -80,7 +84,8 @@ export class EncodedAnswer {
     if (encoding === 'identity') return { body: this.json, encoding, negotiated: true };
     let body = this.encoded.get(encoding);
     if (!body) {
-      body = compress(this.json, encoding);
+      const made = encoding === 'gzip' ? this.makeGzip : undefined;
+      body = made ? Promise.resolve().then(made) : compress(this.json, encoding);
       this.encoded.set(encoding, body);
       // A failed compression is not kept: the next call tries again.
       body.catch(() => this.encoded.delete(encoding));

@@ -6,6 +6,7 @@ import { dateText } from './answers';
 import { EncodedAnswer } from './compression';
 import { DirectListCache } from './direct_list_cache';
 import { ACTIVE_WINDOW } from './operations/home';
+import { teamListJson } from './operations/team_list';
 import type { Member } from './store';
 import {
   body,
@@ -18,13 +19,14 @@ import {
 const ACTOR = { operatorId: null, name: 'test' };
 
 describe('DirectListCache', () => {
-  const kept = (bytes: number, version = 1) => ({
-    version,
-    latestInactive: 100,
-    earliestActive: 200,
-    answer: new EncodedAnswer(Buffer.alloc(bytes)),
-    rows: new Map(),
-  });
+  const kept = (bytes: number, version = 1) => {
+    const list = { ...teamListJson([], 0), json: Buffer.alloc(bytes) };
+    return {
+      version,
+      list: { ...list, latestInactive: 100, earliestActive: 200 },
+      answer: new EncodedAnswer(list.json),
+    };
+  };
 
   it('gives an answer only at its version and for moments it holds', () => {
     const cache = new DirectListCache(1_000);
@@ -37,14 +39,14 @@ describe('DirectListCache', () => {
       [1, 100],
       [1, 201],
     ] as const) {
-      // Not the answer any more; its rows still serve the next one.
-      expect(cache.get(1, version, since)).toEqual({ rows: list.rows });
+      // Not the answer any more; the next one is brought up from it.
+      expect(cache.get(1, version, since)).toEqual({ earlier: list });
     }
   });
 
   it('keeps at most its bytes, dropping the list used least recently', () => {
-    // Each counts twice its JSON: once more for its rows.
-    const cache = new DirectListCache(1_000);
+    // Each counts three times its JSON: once more in its blocks, once in its rows.
+    const cache = new DirectListCache(1_500);
     cache.set(1, kept(200));
     cache.set(2, kept(200));
     cache.get(1, 1, 150);

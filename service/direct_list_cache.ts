@@ -8,28 +8,26 @@
 // active window's edge: a member shows as active when its last mining is at or after `since`,
 // so the answer holds for every `since` above the latest mining of those shown inactive and
 // up to the earliest of those shown active, also when the clock moves backwards.
+//
+// When it is no longer the answer, the next is brought up from it: only the rows changed since
+// its version are read (migration 12), and only their blocks written and compressed again.
 import type { EncodedAnswer } from './compression';
-import type { RowText } from './operations/team_list';
+import type { TeamListJson } from './operations/team_list';
 
 export interface KeptList {
   readonly version: number;
-  /** The latest mining among the members shown inactive (-Infinity: none). */
-  readonly latestInactive: number;
-  /** The earliest last mining among the members shown active (Infinity: none). */
-  readonly earliestActive: number;
+  readonly list: TeamListJson;
   readonly answer: EncodedAnswer;
-  /** Its rows' JSON, for the next answer to take the rows that stayed as they were. */
-  readonly rows: ReadonlyMap<number, RowText>;
 }
 
 /**
- * At most this many bytes are kept (the JSON, counted twice: once more in its rows); the lists
- * used least recently go first.
+ * At most this many bytes are kept (the JSON, counted three times: once more in its blocks and
+ * once in its rows' texts); the lists used least recently go first.
  */
 export const KEPT_LIST_BYTES = 64 * 1024 * 1024;
 
-function sizeOf(list: KeptList): number {
-  return 2 * list.answer.json.length;
+function sizeOf(kept: KeptList): number {
+  return 3 * kept.list.json.length;
 }
 
 export class DirectListCache {
@@ -40,26 +38,27 @@ export class DirectListCache {
 
   /**
    * The answer kept for the sponsor when it is still the answer at this version and `since`;
-   * else the rows of the one kept last, for the new answer to take what it can.
+   * else the list kept last, for the new answer to be brought up from.
    */
   get(
     sponsorId: number,
     version: number,
     since: number,
-  ): { answer?: EncodedAnswer; rows?: ReadonlyMap<number, RowText> } {
-    const list = this.kept.get(sponsorId);
-    if (!list) return {};
-    if (list.version !== version || since <= list.latestInactive || since > list.earliestActive) {
-      return { rows: list.rows };
+  ): { answer?: EncodedAnswer; earlier?: KeptList } {
+    const kept = this.kept.get(sponsorId);
+    if (!kept) return {};
+    const { list } = kept;
+    if (kept.version !== version || since <= list.latestInactive || since > list.earliestActive) {
+      return { earlier: kept };
     }
     // Used last: moved to the end, where eviction comes last.
     this.kept.delete(sponsorId);
-    this.kept.set(sponsorId, list);
-    return { answer: list.answer };
+    this.kept.set(sponsorId, kept);
+    return { answer: kept.answer };
   }
 
-  set(sponsorId: number, list: KeptList): void {
-    const size = sizeOf(list);
+  set(sponsorId: number, kept: KeptList): void {
+    const size = sizeOf(kept);
     if (size > this.maxBytes) return;
     const earlier = this.kept.get(sponsorId);
     if (earlier) this.drop(sponsorId, earlier);
@@ -67,12 +66,12 @@ export class DirectListCache {
       if (this.bytes + size <= this.maxBytes) break;
       this.drop(id, oldest);
     }
-    this.kept.set(sponsorId, list);
+    this.kept.set(sponsorId, kept);
     this.bytes += size;
   }
 
-  private drop(sponsorId: number, list: KeptList): void {
+  private drop(sponsorId: number, kept: KeptList): void {
     this.kept.delete(sponsorId);
-    this.bytes -= sizeOf(list);
+    this.bytes -= sizeOf(kept);
   }
 }

@@ -18,7 +18,7 @@ import {
   sessionPolicy,
   waitText,
 } from './common';
-import { teamListJson } from './team_list';
+import { teamListGzip, teamListJson, withChanges } from './team_list';
 
 export const MINING_INTERVAL = 2 * HOUR;
 export const MINING_REWARD_ZEK = 1;
@@ -260,7 +260,8 @@ interface MemberlistRefusal {
 
 /**
  * The team list. Its answer is the record's JSON, built once and kept in `kept` while it holds
- * (see direct_list_cache.ts): one primary-key look-up tells whether it still does.
+ * (see direct_list_cache.ts): one primary-key look-up tells whether it still does. When it does
+ * not, the rows changed since are read and put into the kept list, unless a member has left.
  */
 export function directListKept(kept?: DirectListCache): Operation {
   return {
@@ -273,16 +274,17 @@ export function directListKept(kept?: DirectListCache): Operation {
       // Read before the list: a change between the two makes the kept answer look older than
       // it is, so it is built again, never the other way round.
       const version = await context.store.directListVersion(member.id);
-      const found = kept?.get(member.id, version, since);
-      if (found?.answer) return found.answer;
-      const { json, latestInactive, earliestActive, rows } = teamListJson(
-        await context.store.directList(member.id),
-        since,
-        found?.rows,
-      );
-      const answer = new EncodedAnswer(Buffer.from(json));
-      kept?.set(member.id, { version, latestInactive, earliestActive, answer, rows });
-      return answer;
+      const { answer, earlier } = kept?.get(member.id, version, since) ?? {};
+      if (answer) return answer;
+      const changes =
+        earlier && (await context.store.directListChanges(member.id, earlier.version));
+      const team = changes
+        ? withChanges(earlier.list.team, changes)
+        : await context.store.directList(member.id);
+      const list = teamListJson(team, since, earlier?.list);
+      const built = new EncodedAnswer(list.json, () => teamListGzip(list));
+      kept?.set(member.id, { version, list, answer: built });
+      return built;
     },
   };
 }

@@ -56,7 +56,7 @@ describe('teamListJson', () => {
   it('writes what answerText writes, for any rows and moment', () => {
     fc.assert(
       fc.property(fc.array(row, { maxLength: 5 }), moment, (team, since) => {
-        expect(teamListJson(team, since).json).toBe(serialized(team, since));
+        expect(teamListJson(team, since).json.toString()).toBe(serialized(team, since));
       }),
       { numRuns: 500 },
     );
@@ -78,8 +78,8 @@ describe('teamListJson', () => {
       });
     fc.assert(
       fc.property(lists, moment, moment, ([before, after], then, now) => {
-        const earlier = teamListJson(before, then).rows;
-        expect(teamListJson(after, now, earlier).json).toBe(teamListJson(after, now).json);
+        const earlier = teamListJson(before, then);
+        expect(teamListJson(after, now, earlier).json).toEqual(teamListJson(after, now).json);
       }),
       { numRuns: 500 },
     );

@@ -155,6 +155,157 @@ const DIRECT_LIST_POSTGRES = `
   DROP INDEX members_by_sponsor;
 `;
 
+// Migration 12: each member's row carries the version of its sponsor's list at which it last
+// changed (list_stamp, set by the same triggers in the same transaction), so that a list kept
+// at version v is brought up to date by reading only the rows stamped above v. A member leaving
+// a list (deleted, or moved to another sponsor) leaves no row to read: removed_at records the
+// version at which the last one left, and a list kept from before it is read again whole.
+// Versions of one sponsor are taken under that sponsor's row lock, so they commit in order.
+function stampSqlite(member: string): string {
+  return `UPDATE members SET list_stamp = (SELECT v.version FROM direct_list_versions v
+        WHERE v.sponsor_id = members.sponsor_id)
+      WHERE id = ${member} AND sponsor_id IS NOT NULL;`;
+}
+
+function leftSqlite(sponsor: string): string {
+  return `INSERT INTO direct_list_versions (sponsor_id, version, removed_at)
+      SELECT ${sponsor}, 1, 1 WHERE ${sponsor} IS NOT NULL
+      ON CONFLICT (sponsor_id) DO UPDATE SET version = version + 1, removed_at = version + 1;`;
+}
+
+const LIST_STAMPS_SQLITE = `
+  ALTER TABLE members ADD COLUMN list_stamp INTEGER;
+  ALTER TABLE direct_list_versions ADD COLUMN removed_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX members_by_sponsor_stamp ON members (sponsor_id, list_stamp);
+  DROP TRIGGER direct_list_member_added;
+  CREATE TRIGGER direct_list_member_added AFTER INSERT ON members BEGIN
+    ${touchSqlite('NEW.sponsor_id')}
+    ${stampSqlite('NEW.id')}
+  END;
+  DROP TRIGGER direct_list_member_changed;
+  CREATE TRIGGER direct_list_member_changed AFTER UPDATE OF ${DIRECT_LIST_SHOWS} ON members
+    WHEN OLD.username IS NOT NEW.username OR OLD.mobile IS NOT NEW.mobile
+      OR OLD.member_id IS NOT NEW.member_id OR OLD.joined_at IS NOT NEW.joined_at
+      OR OLD.last_mined_at IS NOT NEW.last_mined_at OR OLD.sponsor_id IS NOT NEW.sponsor_id
+  BEGIN
+    ${touchSqlite('CASE WHEN NEW.sponsor_id IS OLD.sponsor_id THEN OLD.sponsor_id END')}
+    ${leftSqlite('CASE WHEN NEW.sponsor_id IS NOT OLD.sponsor_id THEN OLD.sponsor_id END')}
+    ${touchSqlite('CASE WHEN NEW.sponsor_id IS NOT OLD.sponsor_id THEN NEW.sponsor_id END')}
+    ${stampSqlite('NEW.id')}
+  END;
+  DROP TRIGGER direct_list_member_removed;
+  CREATE TRIGGER direct_list_member_removed AFTER DELETE ON members BEGIN
+    ${leftSqlite('OLD.sponsor_id')}
+  END;
+  DROP TRIGGER direct_list_mining_added;
+  CREATE TRIGGER direct_list_mining_added AFTER INSERT ON minings BEGIN
+    ${touchSqlite(SPONSOR_OF_NEW)}
+    ${stampSqlite('NEW.member_id')}
+  END;
+  DROP TRIGGER direct_list_mining_changed;
+  CREATE TRIGGER direct_list_mining_changed AFTER UPDATE ON minings BEGIN
+    ${touchSqlite(SPONSOR_OF_OLD)}
+    ${touchSqlite(SPONSOR_OF_NEW)}
+    ${stampSqlite('OLD.member_id')}
+    ${stampSqlite('NEW.member_id')}
+  END;
+  DROP TRIGGER direct_list_mining_removed;
+  CREATE TRIGGER direct_list_mining_removed AFTER DELETE ON minings BEGIN
+    ${touchSqlite(SPONSOR_OF_OLD)}
+    ${stampSqlite('OLD.member_id')}
+  END;
+  DROP TRIGGER direct_list_deposit_added;
+  CREATE TRIGGER direct_list_deposit_added AFTER INSERT ON deposits
+    WHEN NEW.status = 'approved'
+  BEGIN
+    ${touchSqlite(SPONSOR_OF_NEW)}
+    ${stampSqlite('NEW.member_id')}
+  END;
+  DROP TRIGGER direct_list_deposit_changed;
+  CREATE TRIGGER direct_list_deposit_changed AFTER UPDATE ON deposits
+    WHEN ${APPROVED_CHANGED}
+  BEGIN
+    ${touchSqlite(SPONSOR_OF_OLD)}
+    ${touchSqlite(SPONSOR_OF_NEW)}
+    ${stampSqlite('OLD.member_id')}
+    ${stampSqlite('NEW.member_id')}
+  END;
+  DROP TRIGGER direct_list_deposit_removed;
+  CREATE TRIGGER direct_list_deposit_removed AFTER DELETE ON deposits
+    WHEN OLD.status = 'approved'
+  BEGIN
+    ${touchSqlite(SPONSOR_OF_OLD)}
+    ${stampSqlite('OLD.member_id')}
+  END;
+`;
+
+const LIST_STAMPS_POSTGRES = `
+  ALTER TABLE members ADD COLUMN list_stamp BIGINT;
+  ALTER TABLE direct_list_versions ADD COLUMN removed_at BIGINT NOT NULL DEFAULT 0;
+  CREATE INDEX members_by_sponsor_stamp ON members (sponsor_id, list_stamp);
+  CREATE FUNCTION direct_list_stamp(member BIGINT) RETURNS void LANGUAGE sql AS $$
+    UPDATE members m SET list_stamp = v.version FROM direct_list_versions v
+      WHERE m.id = member AND v.sponsor_id = m.sponsor_id
+  $$;
+  CREATE FUNCTION direct_list_left(sponsor BIGINT) RETURNS void LANGUAGE sql AS $$
+    INSERT INTO direct_list_versions (sponsor_id, version, removed_at)
+      SELECT sponsor, 1, 1 WHERE sponsor IS NOT NULL
+      ON CONFLICT (sponsor_id) DO UPDATE SET version = direct_list_versions.version + 1,
+        removed_at = direct_list_versions.version + 1
+  $$;
+  CREATE OR REPLACE FUNCTION direct_list_members_added() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO direct_list_versions (sponsor_id, version)
+      SELECT sponsor_id, 1 FROM added WHERE sponsor_id IS NOT NULL GROUP BY sponsor_id
+      ON CONFLICT (sponsor_id) DO UPDATE SET version = direct_list_versions.version + 1;
+    UPDATE members m SET list_stamp = v.version
+      FROM added a JOIN direct_list_versions v ON v.sponsor_id = a.sponsor_id
+      WHERE m.id = a.id;
+    RETURN NULL;
+  END $$;
+  CREATE OR REPLACE FUNCTION direct_list_minings_added() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO direct_list_versions (sponsor_id, version)
+      SELECT m.sponsor_id, 1 FROM added a JOIN members m ON m.id = a.member_id
+        WHERE m.sponsor_id IS NOT NULL GROUP BY m.sponsor_id
+      ON CONFLICT (sponsor_id) DO UPDATE SET version = direct_list_versions.version + 1;
+    UPDATE members m SET list_stamp = v.version
+      FROM direct_list_versions v
+      WHERE m.id IN (SELECT member_id FROM added) AND v.sponsor_id = m.sponsor_id;
+    RETURN NULL;
+  END $$;
+  CREATE OR REPLACE FUNCTION direct_list_member_row() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN
+      PERFORM direct_list_left(OLD.sponsor_id);
+    ELSIF NEW.sponsor_id IS DISTINCT FROM OLD.sponsor_id THEN
+      PERFORM direct_list_left(OLD.sponsor_id);
+      PERFORM direct_list_touch(NEW.sponsor_id);
+      PERFORM direct_list_stamp(NEW.id);
+    ELSE
+      PERFORM direct_list_touch(OLD.sponsor_id);
+      PERFORM direct_list_stamp(NEW.id);
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE OR REPLACE FUNCTION direct_list_owned_row() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN
+      PERFORM direct_list_touch((SELECT sponsor_id FROM members WHERE id = OLD.member_id));
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      PERFORM direct_list_touch((SELECT sponsor_id FROM members WHERE id = NEW.member_id));
+    END IF;
+    IF TG_OP <> 'INSERT' THEN
+      PERFORM direct_list_stamp(OLD.member_id);
+    END IF;
+    IF TG_OP <> 'DELETE' THEN
+      PERFORM direct_list_stamp(NEW.member_id);
+    END IF;
+    RETURN NULL;
+  END $$;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -582,6 +733,12 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE TRIGGER mined_zek_changed AFTER UPDATE OF zek, member_id OR DELETE ON minings
         FOR EACH ROW EXECUTE FUNCTION mined_zek_changed();
     `,
+  },
+  {
+    version: 12,
+    name: 'team list rows stamped with the version they changed at',
+    sql: LIST_STAMPS_SQLITE,
+    postgres: LIST_STAMPS_POSTGRES,
   },
 ];
 

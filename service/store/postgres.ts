@@ -18,6 +18,8 @@ import {
   COMMAND_LINE_ADMIN_ID,
   checkTextLengths,
   type DashboardRecord,
+  DIRECT_LIST_CHANGED_SQL,
+  DIRECT_LIST_REMOVED_SQL,
   DIRECT_LIST_SQL,
   type DirectListRecord,
   dashboardFrom,
@@ -764,6 +766,22 @@ class PostgresStore implements Store {
       name: 'direct-list',
       text: DIRECT_LIST,
       values: [sponsorId],
+      rowMode: 'array',
+    });
+    return result.rows.map(toDirectListRow);
+  }
+
+  async directListChanges(sponsorId: number, after: number) {
+    const removed = await this.row<{ removed_at: number }>(
+      this.pool,
+      { name: 'direct-list-removed', text: DIRECT_LIST_REMOVED_SQL('$1') },
+      [sponsorId],
+    );
+    if ((removed?.removed_at ?? 0) > after) return undefined;
+    const result = await this.pool.query<DirectListRecord>({
+      name: 'direct-list-changed',
+      text: DIRECT_LIST_CHANGED_SQL('$1', '$2'),
+      values: [sponsorId, after],
       rowMode: 'array',
     });
     return result.rows.map(toDirectListRow);

@@ -251,6 +251,20 @@ export const DIRECT_LIST_SQL = (sponsor: string) => `
         WHERE d.member_id = m.id AND d.status = 'approved') AS deposits
     FROM members m WHERE m.sponsor_id = ${sponsor} ORDER BY m.joined_at, m.id`;
 
+/**
+ * The rows of DIRECT_LIST stamped after a version, in no order (there are few: read by the
+ * stamp's index, not in the list's order).
+ */
+export const DIRECT_LIST_CHANGED_SQL = (sponsor: string, after: string) =>
+  DIRECT_LIST_SQL(sponsor).replace(
+    / ORDER BY m\.joined_at, m\.id$/,
+    ` AND m.list_stamp > ${after}`,
+  );
+
+/** The version at which a member last left the sponsor's list (0: never). */
+export const DIRECT_LIST_REMOVED_SQL = (sponsor: string) =>
+  `SELECT removed_at FROM direct_list_versions WHERE sponsor_id = ${sponsor}`;
+
 export type DirectListRecord = [
   number,
   string,

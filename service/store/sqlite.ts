@@ -16,6 +16,8 @@ import {
   COMMAND_LINE_ADMIN_ID,
   checkTextLengths,
   type DashboardRecord,
+  DIRECT_LIST_CHANGED_SQL,
+  DIRECT_LIST_REMOVED_SQL,
   DIRECT_LIST_SQL,
   type DirectListRecord,
   dashboardFrom,
@@ -201,6 +203,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
 }
 
 const DIRECT_LIST = DIRECT_LIST_SQL('?');
+const DIRECT_LIST_CHANGED = DIRECT_LIST_CHANGED_SQL('?', '?');
 
 /** The newest pending withdrawal of a member and amount, asked since a moment. */
 const REPEATED_WITHDRAWAL = `SELECT id FROM withdrawals
@@ -285,6 +288,7 @@ class SqliteStore implements Store {
   private readonly minings: WaitingMining[] = [];
   /** The team list's rows as arrays (raw), which statements shared by text are not. */
   private directListRows: Database.Statement<[number], DirectListRecord> | undefined;
+  private directListChanged: Database.Statement<[number, number], DirectListRecord> | undefined;
   private dashboardRead:
     | ((params: { key: string; since: number; today: number }) => DashboardRecord | undefined)
     | undefined;
@@ -654,6 +658,17 @@ class SqliteStore implements Store {
   async directList(sponsorId: number): Promise<DirectListRow[]> {
     this.directListRows ??= this.db.prepare<[number], DirectListRecord>(DIRECT_LIST).raw(true);
     return this.directListRows.all(sponsorId).map(toDirectListRow);
+  }
+
+  async directListChanges(sponsorId: number, after: number) {
+    const removed = this.sql<[number], { removed_at: number }>(DIRECT_LIST_REMOVED_SQL('?')).get(
+      sponsorId,
+    );
+    if ((removed?.removed_at ?? 0) > after) return undefined;
+    this.directListChanged ??= this.db
+      .prepare<[number, number], DirectListRecord>(DIRECT_LIST_CHANGED)
+      .raw(true);
+    return this.directListChanged.all(sponsorId, after).map(toDirectListRow);
   }
 
   async directListVersion(sponsorId: number): Promise<number> {

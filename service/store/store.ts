@@ -552,6 +552,11 @@ export interface Store {
    * gives for the sponsor (0 before the first): a primary-key look-up.
    */
   directListVersion(sponsorId: number): Promise<number>;
+  /**
+   * The rows of directList that changed or joined after the list's version `after`, in no
+   * order; undefined when a member has left the list since (those leave no row to read).
+   */
+  directListChanges(sponsorId: number, after: number): Promise<DirectListRow[] | undefined>;
 
   /**
    * Debits and records the request with a copy of the verified payout account, or neither when
