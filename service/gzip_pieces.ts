@@ -31,42 +31,44 @@ export function crc32(bytes: Uint8Array): number {
   return (c ^ -1) >>> 0;
 }
 
-/** The 32×32 matrix over GF(2) times a vector. */
-function times(matrix: Uint32Array, vector: number): number {
-  let sum = 0;
-  for (let i = 0; vector !== 0; i++, vector >>>= 1) {
-    if (vector & 1) sum ^= matrix[i] as number;
+const POLY = 0xedb88320;
+
+/** a × b modulo the CRC's polynomial, both bit-reflected as the CRC is. */
+function multiplied(a: number, b: number): number {
+  let product = 0;
+  for (let m = 0x80000000; m !== 0; m >>>= 1) {
+    if (a & m) {
+      product ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1;
   }
-  return sum >>> 0;
+  return product >>> 0;
 }
 
-function square(matrix: Uint32Array): Uint32Array {
-  const result = new Uint32Array(32);
-  for (let i = 0; i < 32; i++) result[i] = times(matrix, matrix[i] as number);
-  return result;
+/** x^(2^k) modulo the polynomial, for k = 0…31. */
+const X2N = (() => {
+  const table = new Uint32Array(32);
+  let p = 0x40000000; // x^1
+  table[0] = p;
+  for (let k = 1; k < 32; k++) table[k] = p = multiplied(p, p);
+  return table;
+})();
+
+/** x^(n·2^k) modulo the polynomial. */
+function x2nModP(n: number, k: number): number {
+  let p = 0x80000000; // x^0
+  while (n !== 0) {
+    if (n & 1) p = multiplied(X2N[k & 31] as number, p);
+    n = Math.floor(n / 2);
+    k++;
+  }
+  return p;
 }
 
-/** The CRC-32 of A then B, from A's, B's and B's length. */
+/** The CRC-32 of A then B, from A's, B's and B's length (zlib's crc32_combine). */
 export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
-  if (lengthB <= 0) return crcA >>> 0;
-  // The operator for one zero bit, then squared to two, four, … zero bits.
-  let odd: Uint32Array = new Uint32Array(32);
-  odd[0] = 0xedb88320;
-  for (let i = 1, row = 1; i < 32; i++, row <<= 1) odd[i] = row;
-  let even: Uint32Array = square(odd);
-  odd = square(even);
-  let crc = crcA >>> 0;
-  let length = lengthB;
-  do {
-    even = square(odd);
-    if (length & 1) crc = times(even, crc);
-    length = Math.floor(length / 2);
-    if (length === 0) break;
-    odd = square(even);
-    if (length & 1) crc = times(odd, crc);
-    length = Math.floor(length / 2);
-  } while (length !== 0);
-  return (crc ^ crcB) >>> 0;
+  return (multiplied(x2nModP(lengthB, 3), crcA) ^ crcB) >>> 0;
 }
 
 export function gzipPiece(bytes: Buffer): GzipPiece {

@@ -82,7 +82,8 @@ export interface TeamListJson {
   /** The JSON before the rows; after them come TAIL's bytes. */
   readonly head: Buffer;
   readonly blocks: readonly RowBlock[];
-  readonly rows: ReadonlyMap<number, RowText>;
+  /** Each row's JSON, in the list's order. */
+  readonly rows: readonly RowText[];
 }
 
 const TAIL = Buffer.from(']}');
@@ -111,20 +112,24 @@ export function teamListJson(
   let latestInactive = Number.NEGATIVE_INFINITY;
   let earliestActive = Number.POSITIVE_INFINITY;
   const texts = new Array<RowText>(team.length);
-  const rows = new Map<number, RowText>();
+  // Rows brought over from the earlier list are mostly in the same places; where another
+  // member stands, rows are looked up by member.
+  let byMember: Map<number, RowText> | undefined;
   for (let i = 0; i < team.length; i++) {
     const row = team[i] as DirectListRow;
     const last = row.lastMinedAt;
     const active = last !== null && last >= since;
     if (active) earliestActive = Math.min(earliestActive, last);
     else if (last !== null) latestInactive = Math.max(latestInactive, last);
-    const before = earlier?.rows.get(row.id);
-    const written =
+    let before = earlier?.rows[i];
+    if (earlier && before?.row.id !== row.id) {
+      byMember ??= new Map(earlier.rows.map((text) => [text.row.id, text]));
+      before = byMember.get(row.id);
+    }
+    texts[i] =
       before && before.active === active && (before.row === row || sameRow(before.row, row))
         ? before
         : { row, active, text: rowText(row, active) };
-    rows.set(row.id, written);
-    texts[i] = written;
   }
   const blocks: RowBlock[] = [];
   for (let from = 0; from < texts.length; from += BLOCK_ROWS) {
@@ -140,7 +145,7 @@ export function teamListJson(
     team,
     head,
     blocks,
-    rows,
+    rows: texts,
   };
 }
 
