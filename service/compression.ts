@@ -17,6 +17,11 @@ export type Encoding = 'br' | 'gzip' | 'identity';
  * three times as long for an eighth less.
  */
 const BROTLI_QUALITY = 3;
+/**
+ * For an answer that may well change before it is asked again (a team list just brought up to
+ * date): about a third of quality 3's time, for a quarter more bytes.
+ */
+const QUICK_BROTLI_QUALITY = 1;
 const GZIP_LEVEL = 6;
 
 const brotli = promisify(zlib.brotliCompress);
@@ -41,11 +46,15 @@ export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
   return 'identity';
 }
 
-export async function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+export async function compress(
+  body: Buffer,
+  encoding: Encoding,
+  brotliQuality = BROTLI_QUALITY,
+): Promise<Buffer> {
   if (encoding === 'br') {
     return brotli(body, {
       params: {
-        [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
         [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     });
@@ -62,17 +71,27 @@ export interface Wire {
   readonly negotiated: boolean;
 }
 
+export interface Encoders {
+  /** Makes the gzip encoding some cheaper way than compressing the JSON whole. */
+  readonly gzip?: () => Buffer;
+  /**
+   * The answer may well change before it is asked again: its first brotli is made quickly and
+   * not kept, the better one when it is asked again.
+   */
+  readonly quickFirst?: boolean;
+}
+
 /**
  * An answer's JSON with each encoding made at most once: an answer kept for later calls (the
  * team list) is compressed once per encoding, not once per call.
  */
 export class EncodedAnswer {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+  private quickGiven = false;
 
-  /** `gzip`: makes the gzip encoding some cheaper way than compressing the JSON whole. */
   constructor(
     readonly json: Buffer,
-    private readonly makeGzip?: () => Buffer,
+    private readonly encoders: Encoders = {},
   ) {}
 
   /** The bytes for a client with this Accept-Encoding, as sendAnswer would choose them. */
@@ -83,8 +102,16 @@ export class EncodedAnswer {
     const encoding = chooseEncoding(acceptEncoding);
     if (encoding === 'identity') return { body: this.json, encoding, negotiated: true };
     let body = this.encoded.get(encoding);
+    if (!body && encoding === 'br' && this.encoders.quickFirst && !this.quickGiven) {
+      this.quickGiven = true;
+      return {
+        body: await compress(this.json, 'br', QUICK_BROTLI_QUALITY),
+        encoding,
+        negotiated: true,
+      };
+    }
     if (!body) {
-      const made = encoding === 'gzip' ? this.makeGzip : undefined;
+      const made = encoding === 'gzip' ? this.encoders.gzip : undefined;
       body = made ? Promise.resolve().then(made) : compress(this.json, encoding);
       this.encoded.set(encoding, body);
       // A failed compression is not kept: the next call tries again.

@@ -282,7 +282,11 @@ export function directListKept(kept?: DirectListCache): Operation {
         ? withChanges(earlier.list.team, changes)
         : await context.store.directList(member.id);
       const list = teamListJson(team, since, earlier?.list);
-      const built = new EncodedAnswer(list.json, () => teamListGzip(list));
+      const built = new EncodedAnswer(list.json, {
+        gzip: () => teamListGzip(list),
+        // A list brought up to date after a change is likely to change again soon.
+        quickFirst: earlier !== undefined,
+      });
       kept?.set(member.id, { version, list, answer: built });
       return built;
     },
