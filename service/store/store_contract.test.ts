@@ -6,9 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import fc from 'fast-check';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CannotStart } from '../failures';
+import { withChanges } from '../operations/team_list';
 import { createTestDatabase, postgresCluster } from '../test_support/harness';
 import { storesOnOneDatabase } from '../test_support/stores';
 import { openStore } from './index';
@@ -780,6 +782,97 @@ describe('the team list and its version', () => {
     });
     expect(await one.directListVersion(direct.id)).toBeGreaterThan(0);
     expect(await one.directListVersion(outsider.id + 1_000)).toBe(0);
+  });
+});
+
+describe('the team list brought up to date', () => {
+  it('gives the rows changed since a version, which put into the list then read make the list read now', async () => {
+    // A database at the newest schema, with a store beside it, as a second process writes.
+    const db = await olderDatabase(Number.POSITIVE_INFINITY);
+    const [one, other] = await Promise.all([openStore(db.settings), openStore(db.settings)]);
+    cleanups.push(
+      () => one.close(),
+      () => other.close(),
+    );
+    const lead = await registered(one, 1);
+    const elsewhere = await registered(one, 2);
+    let n = 10;
+    let clock = NOW;
+    let kept = {
+      version: await one.directListVersion(lead.id),
+      team: await one.directList(lead.id),
+    };
+    const pick = fc.nat();
+    const step = fc.oneof(
+      fc.record({ kind: fc.constant('join'), hours: fc.integer({ min: -3, max: 3 }) }),
+      fc.record({ kind: fc.constant('mine'), pick }),
+      fc.record({ kind: fc.constant('deposit'), pick, approved: fc.boolean() }),
+      fc.record({ kind: fc.constant('rejoin'), pick, hours: fc.integer({ min: -3, max: 3 }) }),
+      fc.record({ kind: fc.constant('unmine'), pick }),
+      fc.record({ kind: fc.constant('moveIn') }),
+      fc.record({ kind: fc.constant('leave'), pick }),
+    );
+    const apply = async (change: {
+      kind: string;
+      pick?: number;
+      hours?: number;
+      approved?: boolean;
+    }) => {
+      clock += HOUR;
+      const store = n % 2 === 0 ? one : other;
+      const member = kept.team[(change.pick ?? 0) % Math.max(kept.team.length, 1)];
+      const joinedAt = NOW + (change.hours ?? 0) * HOUR;
+      switch (change.kind) {
+        case 'join':
+          await store.register(newMember(n++, { sponsorCode: lead.mobile, now: joinedAt }));
+          return true;
+        case 'moveIn': {
+          const outcome = await store.register(newMember(n++, { sponsorCode: elsewhere.mobile }));
+          if (!outcome.ok) throw new Error('not registered');
+          await db.run(
+            `UPDATE members SET sponsor_id = ${lead.id} WHERE id = ${outcome.member.id}`,
+          );
+          return true;
+        }
+      }
+      if (!member) return true;
+      switch (change.kind) {
+        case 'mine':
+          await store.mine(member.id, 1, clock, clock);
+          return true;
+        case 'deposit': {
+          const outcome = await store.requestDeposit(member.id, 5_000, `UTR${n++}`, '', clock);
+          if (!outcome.ok) throw new Error('no deposit');
+          const decision = change.approved ? 'approved' : 'rejected';
+          await other.decideDeposit(outcome.id, decision, clock, ACTOR);
+          return true;
+        }
+        case 'rejoin':
+          await db.run(`UPDATE members SET joined_at = ${joinedAt} WHERE id = ${member.id}`);
+          return true;
+        case 'unmine':
+          await db.run(`DELETE FROM minings WHERE member_id = ${member.id}`);
+          return true;
+        default:
+          await db.run(`UPDATE members SET sponsor_id = ${elsewhere.id} WHERE id = ${member.id}`);
+          return false;
+      }
+    };
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 6 }), async (changes) => {
+        for (const change of changes) {
+          const stays = await apply(change);
+          // Read as the service reads: the version first, then what changed after the kept one.
+          const version = await one.directListVersion(lead.id);
+          const changed = await other.directListChanges(lead.id, kept.version);
+          expect({ change, whole: changed === undefined }).toEqual({ change, whole: !stays });
+          const team = changed ? withChanges(kept.team, changed) : await one.directList(lead.id);
+          expect(team).toEqual(await other.directList(lead.id));
+          kept = { version, team };
+        }
+      }),
+      { numRuns: 25 },
+    );
   });
 });
 
