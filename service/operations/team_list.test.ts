@@ -1,10 +1,11 @@
 // The team list's JSON written by hand must be the bytes answerText writes for the record.
+import { gunzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { answerText, dateText, real, rupees } from '../answers';
 import { masked } from '../masking';
 import type { DirectListRow } from '../store';
-import { teamListJson } from './team_list';
+import { BLOCK_ROWS, teamListGzip, teamListJson } from './team_list';
 
 /** The record as it was built before, serialized by answerText. */
 function serialized(team: readonly DirectListRow[], since: number): string {
@@ -79,9 +80,50 @@ describe('teamListJson', () => {
     fc.assert(
       fc.property(lists, moment, moment, ([before, after], then, now) => {
         const earlier = teamListJson(before, then);
-        expect(teamListJson(after, now, earlier).json).toEqual(teamListJson(after, now).json);
+        expect(teamListJson(after, now, earlier).json.toString()).toBe(
+          teamListJson(after, now).json.toString(),
+        );
       }),
       { numRuns: 500 },
+    );
+  });
+
+  it('brings a list of many blocks up to date to the bytes and gzip of the list built afresh', () => {
+    // Lists of up to three blocks; the next one with rows changed, added or gone anywhere.
+    const plain = (id: number): DirectListRow => ({
+      id,
+      memberId: `ZEK${100000 + id}`,
+      username: `m${id}`,
+      mobile: '9000000000',
+      joinedAt: id * 1000,
+      firstMinedAt: null,
+      lastMinedAt: id % 3 === 0 ? id * 1000 : null,
+      approvedDepositsPaise: 0,
+    });
+    const edits = fc.array(fc.tuple(fc.nat(), fc.constantFrom('change', 'drop', 'add'), row), {
+      maxLength: 6,
+    });
+    fc.assert(
+      fc.property(fc.nat({ max: 3 * BLOCK_ROWS }), edits, moment, (size, changes, now) => {
+        const before = Array.from({ length: size }, (_, i) => plain(i + 1));
+        const after = [...before];
+        let added = 10 * BLOCK_ROWS;
+        for (const [at, kind, change] of changes) {
+          const i = at % (after.length + 1);
+          const there = after[i];
+          if (kind === 'add') after.splice(i, 0, { ...change, id: added++ });
+          else if (there && kind === 'drop') after.splice(i, 1);
+          else if (there) after[i] = { ...change, id: there.id };
+        }
+        const earlier = teamListJson(before, 0);
+        teamListGzip(earlier);
+        const brought = teamListJson(after, now, earlier);
+        const afresh = teamListJson(after, now);
+        // As text: comparing big buffers byte by byte is slow in the matcher.
+        expect(brought.json.toString()).toBe(afresh.json.toString());
+        expect(gunzipSync(teamListGzip(brought)).toString()).toBe(afresh.json.toString());
+      }),
+      { numRuns: 100 },
     );
   });
 
