@@ -155,16 +155,21 @@ const DIRECT_LIST_POSTGRES = `
   DROP INDEX members_by_sponsor;
 `;
 
-// Migration 12: each member's row carries the version of its sponsor's list at which it last
-// changed (list_stamp, set by the same triggers in the same transaction), so that a list kept
-// at version v is brought up to date by reading only the rows stamped above v. A member leaving
-// a list (deleted, or moved to another sponsor) leaves no row to read: removed_at records the
-// version at which the last one left, and a list kept from before it is read again whole.
-// Versions of one sponsor are taken under that sponsor's row lock, so they commit in order.
+// Migration 12: each member's version stamp, the version of its sponsor's list at which its
+// row there last changed (direct_list_stamps, written by the same triggers in the same
+// transaction), so that a list kept at version v is brought up to date by reading only the
+// rows stamped above v. A table of its own rather than a column of members: an indexed column
+// there would make every mining a non-HOT update of all members' indexes on PostgreSQL. A
+// member leaving a list (deleted, or moved to another sponsor) leaves no row to read:
+// removed_at records the version at which the last one left, and a list kept from before it is
+// read again whole. Versions of one sponsor are taken under that sponsor's row lock, so a
+// stamp at or below a version read has committed before it.
 function stampSqlite(member: string): string {
-  return `UPDATE members SET list_stamp = (SELECT v.version FROM direct_list_versions v
-        WHERE v.sponsor_id = members.sponsor_id)
-      WHERE id = ${member} AND sponsor_id IS NOT NULL;`;
+  return `INSERT INTO direct_list_stamps (member_id, sponsor_id, stamp)
+      SELECT m.id, m.sponsor_id, v.version FROM members m
+        JOIN direct_list_versions v ON v.sponsor_id = m.sponsor_id WHERE m.id = ${member}
+      ON CONFLICT (member_id) DO UPDATE
+        SET sponsor_id = excluded.sponsor_id, stamp = excluded.stamp;`;
 }
 
 function leftSqlite(sponsor: string): string {
@@ -173,10 +178,18 @@ function leftSqlite(sponsor: string): string {
       ON CONFLICT (sponsor_id) DO UPDATE SET version = version + 1, removed_at = version + 1;`;
 }
 
-const LIST_STAMPS_SQLITE = `
-  ALTER TABLE members ADD COLUMN list_stamp INTEGER;
+const LIST_STAMPS_TABLE = `
+  CREATE TABLE direct_list_stamps (
+    member_id INTEGER NOT NULL PRIMARY KEY,
+    sponsor_id INTEGER NOT NULL,
+    stamp INTEGER NOT NULL
+  );
+  CREATE INDEX direct_list_stamps_by_sponsor ON direct_list_stamps (sponsor_id, stamp);
   ALTER TABLE direct_list_versions ADD COLUMN removed_at INTEGER NOT NULL DEFAULT 0;
-  CREATE INDEX members_by_sponsor_stamp ON members (sponsor_id, list_stamp);
+`;
+
+const LIST_STAMPS_SQLITE = `
+  ${LIST_STAMPS_TABLE}
   DROP TRIGGER direct_list_member_added;
   CREATE TRIGGER direct_list_member_added AFTER INSERT ON members BEGIN
     ${touchSqlite('NEW.sponsor_id')}
@@ -196,6 +209,7 @@ const LIST_STAMPS_SQLITE = `
   DROP TRIGGER direct_list_member_removed;
   CREATE TRIGGER direct_list_member_removed AFTER DELETE ON members BEGIN
     ${leftSqlite('OLD.sponsor_id')}
+    DELETE FROM direct_list_stamps WHERE member_id = OLD.id;
   END;
   DROP TRIGGER direct_list_mining_added;
   CREATE TRIGGER direct_list_mining_added AFTER INSERT ON minings BEGIN
@@ -239,13 +253,17 @@ const LIST_STAMPS_SQLITE = `
   END;
 `;
 
+const STAMPS_OF_POSTGRES = (members: string) => `
+    INSERT INTO direct_list_stamps (member_id, sponsor_id, stamp)
+      SELECT m.id, m.sponsor_id, v.version FROM members m
+        JOIN direct_list_versions v ON v.sponsor_id = m.sponsor_id WHERE m.id IN (${members})
+      ON CONFLICT (member_id) DO UPDATE
+        SET sponsor_id = EXCLUDED.sponsor_id, stamp = EXCLUDED.stamp`;
+
 const LIST_STAMPS_POSTGRES = `
-  ALTER TABLE members ADD COLUMN list_stamp BIGINT;
-  ALTER TABLE direct_list_versions ADD COLUMN removed_at BIGINT NOT NULL DEFAULT 0;
-  CREATE INDEX members_by_sponsor_stamp ON members (sponsor_id, list_stamp);
+  ${LIST_STAMPS_TABLE.replaceAll('INTEGER', 'BIGINT')}
   CREATE FUNCTION direct_list_stamp(member BIGINT) RETURNS void LANGUAGE sql AS $$
-    UPDATE members m SET list_stamp = v.version FROM direct_list_versions v
-      WHERE m.id = member AND v.sponsor_id = m.sponsor_id
+    ${STAMPS_OF_POSTGRES('member')}
   $$;
   CREATE FUNCTION direct_list_left(sponsor BIGINT) RETURNS void LANGUAGE sql AS $$
     INSERT INTO direct_list_versions (sponsor_id, version, removed_at)
@@ -258,9 +276,11 @@ const LIST_STAMPS_POSTGRES = `
     INSERT INTO direct_list_versions (sponsor_id, version)
       SELECT sponsor_id, 1 FROM added WHERE sponsor_id IS NOT NULL GROUP BY sponsor_id
       ON CONFLICT (sponsor_id) DO UPDATE SET version = direct_list_versions.version + 1;
-    UPDATE members m SET list_stamp = v.version
-      FROM added a JOIN direct_list_versions v ON v.sponsor_id = a.sponsor_id
-      WHERE m.id = a.id;
+    INSERT INTO direct_list_stamps (member_id, sponsor_id, stamp)
+      SELECT a.id, a.sponsor_id, v.version FROM added a
+        JOIN direct_list_versions v ON v.sponsor_id = a.sponsor_id
+      ON CONFLICT (member_id) DO UPDATE
+        SET sponsor_id = EXCLUDED.sponsor_id, stamp = EXCLUDED.stamp;
     RETURN NULL;
   END $$;
   CREATE OR REPLACE FUNCTION direct_list_minings_added() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -269,15 +289,14 @@ const LIST_STAMPS_POSTGRES = `
       SELECT m.sponsor_id, 1 FROM added a JOIN members m ON m.id = a.member_id
         WHERE m.sponsor_id IS NOT NULL GROUP BY m.sponsor_id
       ON CONFLICT (sponsor_id) DO UPDATE SET version = direct_list_versions.version + 1;
-    UPDATE members m SET list_stamp = v.version
-      FROM direct_list_versions v
-      WHERE m.id IN (SELECT member_id FROM added) AND v.sponsor_id = m.sponsor_id;
+    ${STAMPS_OF_POSTGRES('SELECT member_id FROM added')};
     RETURN NULL;
   END $$;
   CREATE OR REPLACE FUNCTION direct_list_member_row() RETURNS trigger LANGUAGE plpgsql AS $$
   BEGIN
     IF TG_OP = 'DELETE' THEN
       PERFORM direct_list_left(OLD.sponsor_id);
+      DELETE FROM direct_list_stamps WHERE member_id = OLD.id;
     ELSIF NEW.sponsor_id IS DISTINCT FROM OLD.sponsor_id THEN
       PERFORM direct_list_left(OLD.sponsor_id);
       PERFORM direct_list_touch(NEW.sponsor_id);

@@ -253,12 +253,13 @@ export const DIRECT_LIST_SQL = (sponsor: string) => `
 
 /**
  * The rows of DIRECT_LIST stamped after a version, in no order (there are few: read by the
- * stamp's index, not in the list's order).
+ * stamps' index, not in the list's order).
  */
 export const DIRECT_LIST_CHANGED_SQL = (sponsor: string, after: string) =>
   DIRECT_LIST_SQL(sponsor).replace(
-    / ORDER BY m\.joined_at, m\.id$/,
-    ` AND m.list_stamp > ${after}`,
+    / FROM members m WHERE m\.sponsor_id = \S+ ORDER BY m\.joined_at, m\.id$/,
+    ` FROM direct_list_stamps s JOIN members m ON m.id = s.member_id
+    WHERE s.sponsor_id = ${sponsor} AND s.stamp > ${after} AND m.sponsor_id = ${sponsor}`,
   );
 
 /** The version at which a member last left the sponsor's list (0: never). */

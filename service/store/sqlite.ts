@@ -288,7 +288,9 @@ class SqliteStore implements Store {
   private readonly minings: WaitingMining[] = [];
   /** The team list's rows as arrays (raw), which statements shared by text are not. */
   private directListRows: Database.Statement<[number], DirectListRecord> | undefined;
-  private directListChanged: Database.Statement<[number, number], DirectListRecord> | undefined;
+  private directListChanged:
+    | Database.Statement<[number, number, number], DirectListRecord>
+    | undefined;
   private dashboardRead:
     | ((params: { key: string; since: number; today: number }) => DashboardRecord | undefined)
     | undefined;
@@ -666,9 +668,10 @@ class SqliteStore implements Store {
     );
     if ((removed?.removed_at ?? 0) > after) return undefined;
     this.directListChanged ??= this.db
-      .prepare<[number, number], DirectListRecord>(DIRECT_LIST_CHANGED)
+      .prepare<[number, number, number], DirectListRecord>(DIRECT_LIST_CHANGED)
       .raw(true);
-    return this.directListChanged.all(sponsorId, after).map(toDirectListRow);
+    // The sponsor twice: for the stamps, and for the member still being theirs.
+    return this.directListChanged.all(sponsorId, after, sponsorId).map(toDirectListRow);
   }
 
   async directListVersion(sponsorId: number): Promise<number> {

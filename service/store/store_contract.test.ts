@@ -17,7 +17,7 @@ import { openStore } from './index';
 import { MIGRATIONS } from './migrations';
 import { migrate as migratePostgres } from './postgres';
 import { DATABASE_FILE, migrate as migrateSqlite } from './sqlite';
-import type { Actor, Member, NewMember, Store } from './store';
+import type { Actor, DirectListRow, Member, NewMember, Store } from './store';
 
 const ACTOR = { operatorId: null, name: 'test' };
 const NOW = Date.UTC(2025, 0, 10, 8, 0);
@@ -798,7 +798,7 @@ describe('the team list brought up to date', () => {
     const elsewhere = await registered(one, 2);
     let n = 10;
     let clock = NOW;
-    let kept = {
+    let kept: { version: number; team: readonly DirectListRow[] } = {
       version: await one.directListVersion(lead.id),
       team: await one.directList(lead.id),
     };
