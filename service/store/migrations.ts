@@ -17,6 +17,12 @@ export interface Migration {
 // version stays, apart from what the clock changes (see direct_list_cache.ts).
 const DIRECT_LIST_SHOWS = 'username, mobile, member_id, joined_at, last_mined_at, sponsor_id';
 
+/** The head of the trigger on a change of what the list shows of a member (SQLite). */
+const MEMBER_CHANGED_SQLITE = `CREATE TRIGGER direct_list_member_changed AFTER UPDATE OF ${DIRECT_LIST_SHOWS} ON members
+    WHEN OLD.username IS NOT NEW.username OR OLD.mobile IS NOT NEW.mobile
+      OR OLD.member_id IS NOT NEW.member_id OR OLD.joined_at IS NOT NEW.joined_at
+      OR OLD.last_mined_at IS NOT NEW.last_mined_at OR OLD.sponsor_id IS NOT NEW.sponsor_id`;
+
 function touchSqlite(sponsor: string): string {
   return `INSERT INTO direct_list_versions (sponsor_id, version)
       SELECT ${sponsor}, 1 WHERE ${sponsor} IS NOT NULL
@@ -37,10 +43,7 @@ const DIRECT_LIST_SQLITE = `
   CREATE TRIGGER direct_list_member_added AFTER INSERT ON members BEGIN
     ${touchSqlite('NEW.sponsor_id')}
   END;
-  CREATE TRIGGER direct_list_member_changed AFTER UPDATE OF ${DIRECT_LIST_SHOWS} ON members
-    WHEN OLD.username IS NOT NEW.username OR OLD.mobile IS NOT NEW.mobile
-      OR OLD.member_id IS NOT NEW.member_id OR OLD.joined_at IS NOT NEW.joined_at
-      OR OLD.last_mined_at IS NOT NEW.last_mined_at OR OLD.sponsor_id IS NOT NEW.sponsor_id
+  ${MEMBER_CHANGED_SQLITE}
   BEGIN
     ${touchSqlite('OLD.sponsor_id')}
     ${touchSqlite('CASE WHEN NEW.sponsor_id IS NOT OLD.sponsor_id THEN NEW.sponsor_id END')}
@@ -196,10 +199,7 @@ const LIST_STAMPS_SQLITE = `
     ${stampSqlite('NEW.id')}
   END;
   DROP TRIGGER direct_list_member_changed;
-  CREATE TRIGGER direct_list_member_changed AFTER UPDATE OF ${DIRECT_LIST_SHOWS} ON members
-    WHEN OLD.username IS NOT NEW.username OR OLD.mobile IS NOT NEW.mobile
-      OR OLD.member_id IS NOT NEW.member_id OR OLD.joined_at IS NOT NEW.joined_at
-      OR OLD.last_mined_at IS NOT NEW.last_mined_at OR OLD.sponsor_id IS NOT NEW.sponsor_id
+  ${MEMBER_CHANGED_SQLITE}
   BEGIN
     ${touchSqlite('CASE WHEN NEW.sponsor_id IS OLD.sponsor_id THEN OLD.sponsor_id END')}
     ${leftSqlite('CASE WHEN NEW.sponsor_id IS NOT OLD.sponsor_id THEN OLD.sponsor_id END')}
