@@ -163,10 +163,7 @@ function figuresSql(columns: string, from: string): string {
       (SELECT MIN(mined_at) FROM minings WHERE member_id = m.id) AS first,
       (SELECT MAX(mined_at) FROM minings WHERE member_id = m.id) AS last,
       ${COUNT_COLUMNS}, ${staleSql('$2')} AS stale,
-      (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits
-        WHERE member_id = m.id AND status = 'approved') AS deposits,
-      (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals
-        WHERE member_id = m.id AND status <> 'rejected') AS withdrawn,
+      m.approved_deposits_paise AS deposits, m.withdrawn_paise AS withdrawn,
       s.member_id AS s_member_id, s.username AS s_username, s.mobile AS s_mobile
     ${from}
     LEFT JOIN members s ON s.id = m.sponsor_id
