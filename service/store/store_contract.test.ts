@@ -381,6 +381,41 @@ describe('what a store reads back', () => {
     expect(await store.memberByKey('key', NOW, { idleSince: 0 })).toBeUndefined();
   });
 
+  it('answers dashboards asked at once each with its own figures, however many', async () => {
+    const [store] = await twoStores();
+    const root = await registered(store, 1);
+    const below = await store.register(newMember(2, { sponsorCode: root.mobile }));
+    if (!below.ok) throw new Error('not registered');
+    await store.mine(below.member.id, 1, NOW - 1, NOW);
+    await store.mine(root.id, 2, NOW - 1, NOW - HOUR);
+    for (const [id, key] of [
+      [root.id, 'root'],
+      [below.member.id, 'below'],
+    ] as const) {
+      await store.openSession(id, { keyDigest: key, deviceId: 'd' }, NOW, { idleSince: 0 });
+    }
+    // Different moments in one read: the mining an hour ago is today's for one, not the other.
+    const asked = [
+      ['root', NOW - 2 * HOUR],
+      ['nope', NOW],
+      ['below', NOW - HOUR],
+      ['root', NOW - HOUR / 2],
+      ...Array.from({ length: 300 }, (_, i) => [i % 2 ? 'root' : 'below', NOW - i] as const),
+    ] as const;
+    const read = (key: string, today: number) =>
+      store.dashboard(key, NOW, { idleSince: 0 }, NOW - 24 * HOUR, today);
+    const together = await Promise.all(asked.map(([key, today]) => read(key, today)));
+    const alone = [];
+    for (const [key, today] of asked) alone.push(await read(key, today));
+    expect(together).toEqual(alone);
+    expect(together.slice(0, 4).map((found) => found?.figures.zekSince)).toEqual([
+      2,
+      undefined,
+      1,
+      0,
+    ]);
+  });
+
   it('counts a team at every depth, and names the sponsor', async () => {
     const [store] = await twoStores();
     const root = await registered(store, 1);
