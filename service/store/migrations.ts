@@ -325,6 +325,56 @@ const LIST_STAMPS_POSTGRES = `
   END $$;
 `;
 
+/** The rows each kept sum adds up, as a condition on a row of its table (bare or OLD./NEW.). */
+const APPROVED_DEPOSIT = "status = 'approved'";
+const COUNTED_WITHDRAWAL = "status <> 'rejected'";
+
+function rowCondition(condition: string, row: 'OLD' | 'NEW'): string {
+  return `${row}.${condition}`;
+}
+
+/** Triggers that keep members.`column` the sum of amount_paise over `table`'s rows that count. */
+function keptSumSqlite(table: string, column: string, counts: string): string {
+  const take = (row: 'OLD' | 'NEW', sign: '+' | '-') =>
+    `UPDATE members SET ${column} = ${column} ${sign} ${row}.amount_paise
+          WHERE id = ${row}.member_id AND ${rowCondition(counts, row)};`;
+  return `
+      CREATE TRIGGER ${column}_added AFTER INSERT ON ${table}
+        WHEN ${rowCondition(counts, 'NEW')} BEGIN
+        ${take('NEW', '+')}
+      END;
+      CREATE TRIGGER ${column}_changed AFTER UPDATE OF status, amount_paise, member_id ON ${table}
+        BEGIN
+        ${take('OLD', '-')}
+        ${take('NEW', '+')}
+      END;
+      CREATE TRIGGER ${column}_removed AFTER DELETE ON ${table}
+        WHEN ${rowCondition(counts, 'OLD')} BEGIN
+        ${take('OLD', '-')}
+      END;`;
+}
+
+function keptSumPostgres(table: string, column: string, counts: string): string {
+  return `
+      CREATE FUNCTION ${column}_kept() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN
+          IF ${rowCondition(counts, 'OLD')} THEN
+            UPDATE members SET ${column} = ${column} - OLD.amount_paise WHERE id = OLD.member_id;
+          END IF;
+        END IF;
+        IF TG_OP <> 'DELETE' THEN
+          IF ${rowCondition(counts, 'NEW')} THEN
+            UPDATE members SET ${column} = ${column} + NEW.amount_paise WHERE id = NEW.member_id;
+          END IF;
+        END IF;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER ${column}_kept
+        AFTER INSERT OR UPDATE OF status, amount_paise, member_id OR DELETE ON ${table}
+        FOR EACH ROW EXECUTE FUNCTION ${column}_kept();`;
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -758,6 +808,37 @@ export const MIGRATIONS: readonly Migration[] = [
     name: 'team list rows stamped with the version they changed at',
     sql: LIST_STAMPS_SQLITE,
     postgres: LIST_STAMPS_POSTGRES,
+  },
+  {
+    // Like mined_zek: sums the dashboard read over the member's whole money history on every
+    // request, kept by triggers in the transaction of whatever writes deposits or withdrawals.
+    version: 13,
+    name: "a member's approved deposits and withdrawals in all, kept as they change",
+    sql: `
+      ALTER TABLE members ADD COLUMN approved_deposits_paise INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE members ADD COLUMN withdrawn_paise INTEGER NOT NULL DEFAULT 0;
+      UPDATE members SET
+        approved_deposits_paise = (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits
+          WHERE member_id = members.id AND ${APPROVED_DEPOSIT}),
+        withdrawn_paise = (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals
+          WHERE member_id = members.id AND ${COUNTED_WITHDRAWAL});
+      ${keptSumSqlite('deposits', 'approved_deposits_paise', APPROVED_DEPOSIT)}
+      ${keptSumSqlite('withdrawals', 'withdrawn_paise', COUNTED_WITHDRAWAL)}
+    `,
+    postgres: `
+      ALTER TABLE members ADD COLUMN approved_deposits_paise BIGINT NOT NULL DEFAULT 0,
+        ADD COLUMN withdrawn_paise BIGINT NOT NULL DEFAULT 0;
+      UPDATE members SET approved_deposits_paise = d.paise
+        FROM (SELECT member_id, SUM(amount_paise) AS paise FROM deposits
+          WHERE ${APPROVED_DEPOSIT} GROUP BY member_id) d
+        WHERE members.id = d.member_id;
+      UPDATE members SET withdrawn_paise = w.paise
+        FROM (SELECT member_id, SUM(amount_paise) AS paise FROM withdrawals
+          WHERE ${COUNTED_WITHDRAWAL} GROUP BY member_id) w
+        WHERE members.id = w.member_id;
+      ${keptSumPostgres('deposits', 'approved_deposits_paise', APPROVED_DEPOSIT)}
+      ${keptSumPostgres('withdrawals', 'withdrawn_paise', COUNTED_WITHDRAWAL)}
+    `,
   },
 ];
 

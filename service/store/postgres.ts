@@ -154,21 +154,18 @@ const MAX_TRIES = 5;
 
 /**
  * A member's own figures, their team's counts (see team_counts.ts) and their sponsor, in one
- * statement: one snapshot and one round trip. `from` names the member as m; $2 is active
- * since, $3 zek since. `stale`: the team counts must be settled for $2 first.
+ * statement: one snapshot and one round trip. `from` names the member as m; `since` is active
+ * since ($2), `today` zek since ($3). `stale`: the team counts must be settled for `since` first.
  */
-function figuresSql(columns: string, from: string): string {
+function figuresSql(columns: string, from: string, since = '$2', today = '$3'): string {
   return `
   SELECT ${columns} m.mined_zek AS zek,
-      (SELECT COALESCE(SUM(zek), 0) FROM minings WHERE member_id = m.id AND mined_at >= $3)
+      (SELECT COALESCE(SUM(zek), 0) FROM minings WHERE member_id = m.id AND mined_at >= ${today})
         AS since,
       (SELECT MIN(mined_at) FROM minings WHERE member_id = m.id) AS first,
       (SELECT MAX(mined_at) FROM minings WHERE member_id = m.id) AS last,
-      ${COUNT_COLUMNS}, ${staleSql('$2')} AS stale,
-      (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits
-        WHERE member_id = m.id AND status = 'approved') AS deposits,
-      (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals
-        WHERE member_id = m.id AND status <> 'rejected') AS withdrawn,
+      ${COUNT_COLUMNS}, ${staleSql(since)} AS stale,
+      m.approved_deposits_paise AS deposits, m.withdrawn_paise AS withdrawn,
       s.member_id AS s_member_id, s.username AS s_username, s.mobile AS s_mobile
     ${from}
     LEFT JOIN members s ON s.id = m.sponsor_id
@@ -178,14 +175,45 @@ function figuresSql(columns: string, from: string): string {
 /** $1 the member. */
 const FIGURES = { name: 'figures', text: `${figuresSql('', 'FROM members m')} WHERE m.id = $1` };
 
-/** $1 the key's digest: the key look-up and the figures in one round trip. */
-const DASHBOARD = {
-  name: 'dashboard',
-  text: `${figuresSql(
-    `${MEMBER_COLUMNS}, k.last_used_at,`,
-    'FROM sessions k JOIN members m ON m.id = k.member_id',
-  )} WHERE k.key_digest = $1`,
+/**
+ * The key look-up and the figures of several dashboards in one round trip: $1 the keys'
+ * digests, $2 and $3 each one's active since and zek since; `asked` numbers each row by its
+ * place in $1 (an unknown key has none). The rows come as one JSON text: the driver describes
+ * and prepares a converter for every column of every answer, which for forty columns cost more
+ * than the query itself, and one JSON text is parsed natively.
+ */
+const DASHBOARDS = {
+  name: 'dashboards',
+  text: `SELECT json_agg(d) AS rows FROM (${figuresSql(
+    `q.asked, ${MEMBER_COLUMNS}, k.last_used_at,`,
+    `FROM unnest($1::text[], $2::bigint[], $3::bigint[])
+        WITH ORDINALITY AS q (key_digest, since, today, asked)
+      JOIN sessions k ON k.key_digest = q.key_digest JOIN members m ON m.id = k.member_id`,
+    'q.since',
+    'q.today',
+  )}) d`,
 };
+
+/** Dashboards asked at most in one read. */
+const MAX_DASHBOARDS_READ = 128;
+
+interface WaitingDashboard {
+  readonly keyDigest: string;
+  readonly activeSince: number;
+  readonly zekSince: number;
+  resolve(row: DashboardRecord | undefined): void;
+  reject(error: unknown): void;
+}
+
+/** A row read as JSON, its numbers held to what exactNumber lets through. */
+function exactJsonRow<R extends object>(row: R): R {
+  for (const value of Object.values(row)) {
+    if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+      throw new Error(`the database returned ${value}, beyond what the service counts exactly`);
+    }
+  }
+  return row;
+}
 
 /** The changes for chainUpdate from three arrays: ids, counts, active counts. */
 const CHAIN_UPDATE = {
@@ -321,6 +349,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions): 
 
 class PostgresStore implements Store {
   private closing: Promise<void> | undefined;
+  private readonly dashboardsWaiting: WaitingDashboard[] = [];
   readonly reminders: ReminderStore;
 
   constructor(
@@ -689,12 +718,43 @@ class PostgresStore implements Store {
     activeSince: number,
     zekSince: number,
   ): Promise<Dashboard | undefined> {
-    const row = await this.row<DashboardRecord>(this.pool, DASHBOARD, [
-      keyDigest,
-      activeSince,
-      zekSince,
-    ]);
+    const row = await new Promise<DashboardRecord | undefined>((resolve, reject) => {
+      this.dashboardsWaiting.push({ keyDigest, activeSince, zekSince, resolve, reject });
+      if (this.dashboardsWaiting.length === 1) setImmediate(() => this.readDashboards());
+    });
     return dashboardFrom(this, row, keyDigest, now, policy, activeSince, zekSince);
+  }
+
+  /**
+   * Every dashboard asked since the last turn of the event loop, in one statement: under load
+   * the driver's cost per query, far above the statement's, is shared by many requests.
+   */
+  private readDashboards(): void {
+    const batch = this.dashboardsWaiting.splice(0, MAX_DASHBOARDS_READ);
+    if (this.dashboardsWaiting.length > 0) setImmediate(() => this.readDashboards());
+    this.row<{ rows: DashboardRecord[] | null }>(this.pool, DASHBOARDS, [
+      batch.map((waiting) => waiting.keyDigest),
+      batch.map((waiting) => waiting.activeSince),
+      batch.map((waiting) => waiting.zekSince),
+    ]).then(
+      (found) => {
+        const rows: (DashboardRecord & { asked: number })[] = [];
+        for (const row of (found?.rows ?? []) as (DashboardRecord & { asked: number })[]) {
+          rows[row.asked - 1] = row;
+        }
+        for (const [i, waiting] of batch.entries()) {
+          const row = rows[i];
+          try {
+            waiting.resolve(row && exactJsonRow(row));
+          } catch (error) {
+            waiting.reject(error);
+          }
+        }
+      },
+      (error: unknown) => {
+        for (const waiting of batch) waiting.reject(error);
+      },
+    );
   }
 
   async mine(memberId: number, zek: number, notAfter: number, now: number): Promise<Mining> {

@@ -233,10 +233,7 @@ function figuresSql(columns: string, from: string, where: string): string {
       AS since,
     (SELECT MIN(mined_at) FROM minings WHERE member_id = m.id) AS first,
     (SELECT MAX(mined_at) FROM minings WHERE member_id = m.id) AS last,
-    (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits
-      WHERE member_id = m.id AND status = 'approved') AS deposits,
-    (SELECT COALESCE(SUM(amount_paise), 0) FROM withdrawals
-      WHERE member_id = m.id AND status <> 'rejected') AS withdrawn,
+    m.approved_deposits_paise AS deposits, m.withdrawn_paise AS withdrawn,
     s.member_id AS s_member_id, s.username AS s_username, s.mobile AS s_mobile,
     ${COUNT_COLUMNS}, ${staleSql('@since')} AS stale
   ${from} LEFT JOIN members s ON s.id = m.sponsor_id

@@ -383,6 +383,41 @@ describe('what a store reads back', () => {
     expect(await store.memberByKey('key', NOW, { idleSince: 0 })).toBeUndefined();
   });
 
+  it('answers dashboards asked at once each with its own figures, however many', async () => {
+    const [store] = await twoStores();
+    const root = await registered(store, 1);
+    const below = await store.register(newMember(2, { sponsorCode: root.mobile }));
+    if (!below.ok) throw new Error('not registered');
+    await store.mine(below.member.id, 1, NOW - 1, NOW);
+    await store.mine(root.id, 2, NOW - 1, NOW - HOUR);
+    for (const [id, key] of [
+      [root.id, 'root'],
+      [below.member.id, 'below'],
+    ] as const) {
+      await store.openSession(id, { keyDigest: key, deviceId: 'd' }, NOW, { idleSince: 0 });
+    }
+    // Different moments in one read: the mining an hour ago is today's for one, not the other.
+    const asked = [
+      ['root', NOW - 2 * HOUR],
+      ['nope', NOW],
+      ['below', NOW - HOUR],
+      ['root', NOW - HOUR / 2],
+      ...Array.from({ length: 300 }, (_, i) => [i % 2 ? 'root' : 'below', NOW - i] as const),
+    ] as const;
+    const read = (key: string, today: number) =>
+      store.dashboard(key, NOW, { idleSince: 0 }, NOW - 24 * HOUR, today);
+    const together = await Promise.all(asked.map(([key, today]) => read(key, today)));
+    const alone = [];
+    for (const [key, today] of asked) alone.push(await read(key, today));
+    expect(together).toEqual(alone);
+    expect(together.slice(0, 4).map((found) => found?.figures.zekSince)).toEqual([
+      2,
+      undefined,
+      1,
+      0,
+    ]);
+  });
+
   it('counts a team at every depth, and names the sponsor', async () => {
     const [store] = await twoStores();
     const root = await registered(store, 1);
@@ -688,6 +723,69 @@ describe("a member's zek mined in all", () => {
       [9, 9, 30, 30],
       [5, 5, 40, 50],
       [10, 10, 10, NOW],
+    ]);
+  });
+});
+
+describe("a member's approved deposits and withdrawals in all", () => {
+  it('are filled by the upgrade and follow every request, decision, change and removal', async () => {
+    const db = await olderDatabase(12);
+    for (const id of [1, 2, 3]) {
+      await db.run(
+        `INSERT INTO members (id, member_id, username, username_key, mobile, password_hash,
+           joined_at, balance_paise, kyc_approved, account_number, ifsc_code)
+           VALUES (${id}, 'ZEK${100000 + id}', 'old${id}', 'old${id}', '94000000${id}', 'x', 1,
+           1000000, 1, '1100123', 'CNRB0001234')`,
+      );
+    }
+    // Ids 1, 2, … in the order written.
+    await db.run(`INSERT INTO deposits (member_id, amount_paise, utr, remark, status, requested_at)
+        VALUES (1, 12345, 'U1', '', 'approved', 1), (1, 1, 'U2', '', 'approved', 1),
+        (1, 500, 'U3', '', 'pending', 1), (1, 700, 'U4', '', 'rejected', 1),
+        (2, 99, 'U5', '', 'approved', 1)`);
+    await db.run(`INSERT INTO withdrawals (member_id, amount_paise, status, requested_at)
+        VALUES (1, 250, 'pending', 1), (1, 1005, 'paid', 1), (1, 40, 'rejected', 1),
+        (3, 7, 'paid', 1)`);
+    await db.upgrade();
+    const store = await openStore(db.settings);
+    cleanups.push(() => store.close());
+    const money = async () => {
+      const figures = await Promise.all([1, 2, 3].map((id) => store.figures(id, 0, 0)));
+      return figures.map((f) => [f.approvedDepositsPaise, f.withdrawnPaise]);
+    };
+    expect(await money()).toEqual([
+      [12346, 1255],
+      [99, 0],
+      [0, 7],
+    ]);
+
+    const asked = await store.requestDeposit(3, 3333, 'U6', '', NOW);
+    if (!asked.ok) throw new Error('the deposit was not recorded');
+    await store.decideDeposit(asked.id, 'approved', NOW, ACTOR);
+    await store.decideDeposit(3, 'rejected', NOW, ACTOR);
+    const withdrawn = await store.withdraw(2, 60, NOW);
+    if (!withdrawn.ok) throw new Error('the withdrawal was not recorded');
+    await store.rejectWithdrawal(1, NOW, ACTOR);
+    await store.markWithdrawalPaid(withdrawn.id, NOW, ACTOR);
+    expect(await money()).toEqual([
+      [12346, 1005],
+      [99, 60],
+      [3333, 7],
+    ]);
+
+    // Rows written by other means: an amount, an owner, a state changed, rows removed.
+    await db.run('UPDATE deposits SET amount_paise = 20000 WHERE id = 1');
+    await db.run('UPDATE deposits SET member_id = 3 WHERE id = 5');
+    await db.run("UPDATE deposits SET status = 'approved' WHERE id = 4");
+    await db.run("UPDATE deposits SET status = 'pending' WHERE id = 2");
+    await db.run('DELETE FROM deposits WHERE id = 3');
+    await db.run("UPDATE withdrawals SET status = 'pending' WHERE id = 3");
+    await db.run('UPDATE withdrawals SET member_id = 2, amount_paise = 8 WHERE id = 4');
+    await db.run('DELETE FROM withdrawals WHERE id = 2');
+    expect(await money()).toEqual([
+      [20700, 40],
+      [0, 68],
+      [3432, 0],
     ]);
   });
 });
