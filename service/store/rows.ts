@@ -238,7 +238,6 @@ export function operatorText(operator: Pick<OperatorListing, 'role' | 'disabledA
   return `${operator.role}; ${operator.disabledAt === null ? 'enabled' : 'disabled'}`;
 }
 
-/** The columns each queue row takes from its member, joined as `m`. */
 /**
  * A sponsor's team list as both stores read it, oldest first (along members_by_sponsor_joined),
  * each row as an array: a list of ten thousand is read faster so than as objects.
@@ -247,8 +246,7 @@ export const DIRECT_LIST_SQL = (sponsor: string) => `
   SELECT m.id, m.member_id, m.username, m.mobile, m.joined_at,
       (SELECT MIN(mined_at) FROM minings x WHERE x.member_id = m.id) AS first_mined_at,
       m.last_mined_at,
-      (SELECT COALESCE(SUM(amount_paise), 0) FROM deposits d
-        WHERE d.member_id = m.id AND d.status = 'approved') AS deposits
+      m.approved_deposits_paise AS deposits
     FROM members m WHERE m.sponsor_id = ${sponsor} ORDER BY m.joined_at, m.id`;
 
 /**
