@@ -11,8 +11,8 @@
 //   what the figures need (scripts/cdp_pipe.mjs), as a phone runs the page: under Playwright the
 //   same start has tasks that only DevTools adds (BENCH_RUNTIME=1 turns them on to see them).
 // BENCH_TASKS=1 lists every long task; BENCH_TRACE=1 traces one more start of each page and
-// prints what each task of 50 ms or more was made of. Run it while another suite runs to see it
-// under load. Figures only; nothing is asserted.
+// prints what each task of 50 ms or more was made of (BENCH_TRACE=detail adds V8's samples:
+// which functions ran in it). Run it while another suite runs to see it under load. Figures only; nothing is asserted.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -218,6 +218,7 @@ const TRACE_CATEGORIES = [
   'blink',
   'loading',
   'blink.user_timing',
+  ...(process.env.BENCH_TRACE === 'detail' ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
 
 async function startTracing(browser, page) {
@@ -285,6 +286,7 @@ function printTaskContents(events, observed) {
   console.log(
     `  trace: ${tasks.length} tasks of 50 ms or more (the page's observer saw ${observed.length})`,
   );
+  const samples = process.env.BENCH_TRACE === 'detail' ? profileSamples(events, start) : [];
   let since = origin;
   for (const task of tasks) {
     const parts = new Map();
@@ -307,6 +309,61 @@ function printTaskContents(events, observed) {
       `    at ${Math.round((task.ts - origin) / 1000)} ms, ${Math.round(task.dur / 1000)} ms: ${list}`,
     );
     if (files) console.log(`      asked for before it: ${files}`);
+    if (process.env.BENCH_TRACE === 'detail') printTaskDetail(task, samples);
+  }
+}
+
+// BENCH_TRACE=detail adds V8's samples of the main thread: what ran most within each long task
+// (self, by function, file, line and column) and what it ran under (total).
+function profileSamples(events, start) {
+  const nodes = new Map();
+  const samples = [];
+  let time = 0;
+  // The main thread's own profile (the service worker's thread has one of its own).
+  const mine = events.find(
+    (e) => e.name === 'Profile' && e.pid === start?.pid && e.tid === start?.tid,
+  );
+  for (const e of events) {
+    if (!mine || e.pid !== start?.pid || e.id !== mine.id) continue;
+    if (e.name === 'Profile') time = e.args.data.startTime;
+    if (e.name !== 'ProfileChunk') continue;
+    const profile = e.args.data.cpuProfile ?? {};
+    for (const node of profile.nodes ?? []) nodes.set(node.id, node);
+    const deltas = e.args.data.timeDeltas ?? [];
+    (profile.samples ?? []).forEach((id, i) => {
+      time += deltas[i] ?? 0;
+      samples.push({ ts: time, id });
+    });
+  }
+  return samples.map(({ ts, id }) => {
+    const frame = nodes.get(id)?.callFrame ?? {};
+    const self = `${frame.functionName || '(anon)'} ${frame.url?.split('/').pop() ?? ''}:${frame.lineNumber ?? ''}:${frame.columnNumber ?? ''}`;
+    const stack = [];
+    for (let n = nodes.get(id); n; n = nodes.get(n.parent)) {
+      const f = n.callFrame ?? {};
+      if (f.url) stack.push(`${f.functionName || '(anon)'} ${f.url.split('/').pop()}`);
+    }
+    return { ts, self, stack };
+  });
+}
+
+function printTaskDetail(task, samples) {
+  const inTask = samples.filter((s) => s.ts >= task.ts && s.ts <= task.ts + task.dur);
+  const selfCount = new Map();
+  const totalCount = new Map();
+  for (const s of inTask) {
+    selfCount.set(s.self, (selfCount.get(s.self) ?? 0) + 1);
+    for (const f of new Set(s.stack)) totalCount.set(f, (totalCount.get(f) ?? 0) + 1);
+  }
+  const top = (map) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([k, v]) => `${v} ${k}`)
+      .join(' | ');
+  if (inTask.length) {
+    console.log(`        samples ${inTask.length}; self: ${top(selfCount)}`);
+    console.log(`        total: ${top(totalCount)}`);
   }
 }
 

@@ -39,29 +39,38 @@ async function declareInParts(): Promise<void> {
   // The faces' addresses are relative to the sheet, and a sheet made here reads them against the
   // page's address instead.
   const folder = new URL('.', new URL(sheetUrl, document.baseURI)).href;
-  const css = (await answer.text()).replace(
-    RELATIVE_URL,
-    (_match, quote) => `url(${quote}${folder}`,
-  );
-  for (const part of splitRules(css, RULES_PER_PART)) {
+  // Each part's addresses are rewritten as it comes: over the whole sheet at once, that and the
+  // split were one task of some 100 ms on a slow phone.
+  for (const part of splitRules(await answer.text(), RULES_PER_PART)) {
     const sheet = new CSSStyleSheet();
-    sheet.replaceSync(part);
+    sheet.replaceSync(part.replace(RELATIVE_URL, (_match, quote) => `url(${quote}${folder}`));
     document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
     await nextFrame();
   }
 }
 
-/** The sheet's top-level rules, `size` to a part, in their order. */
+/**
+ * The sheet's top-level rules, `size` to a part, in their order. It jumps from brace to brace
+ * (a loop over every character of the 400 KB sheet was a long task on a slow phone).
+ */
 export function splitRules(css: string, size: number): string[] {
   const rules: string[] = [];
   let depth = 0;
   let start = 0;
-  for (let at = 0; at < css.length; at++) {
-    const char = css[at];
-    if (char === '{') depth++;
-    else if (char === '}' && --depth === 0) {
-      rules.push(css.slice(start, at + 1).trim());
-      start = at + 1;
+  let at = 0;
+  for (;;) {
+    const close = css.indexOf('}', at);
+    if (close < 0) break;
+    const open = css.indexOf('{', at);
+    if (open >= 0 && open < close) {
+      depth++;
+      at = open + 1;
+      continue;
+    }
+    at = close + 1;
+    if (--depth === 0) {
+      rules.push(css.slice(start, at).trim());
+      start = at;
     }
   }
   const parts: string[] = [];

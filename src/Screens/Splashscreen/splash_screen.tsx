@@ -1,11 +1,12 @@
 // The entry screen: a short zoom of the logo, then the login flag decides where the member goes.
 import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { rootProvidersReady, warmUp } from '../../app_providers';
+import { rootProvidersReady, warmUpInParts } from '../../app_providers';
 import { LocalStore } from '../../config/shared_preference';
 import { useCallingScreen } from '../../platform/calling_screen';
 import { unawaited } from '../../platform/debug_log';
 import { sinceFirstFrame } from '../../platform/first_frame';
 import { screenRoute } from '../../platform/navigation/navigation_stack';
+import { addVectorIconWhenIdle } from '../../platform/vector_icon';
 import { yieldToPage } from '../../platform/yield_to_page';
 import { MyAppTheme } from '../../Utils/My_app_theme';
 import { LazyScreens } from '../lazy_screens';
@@ -60,7 +61,9 @@ export function SplashScreen() {
         await yieldToPage();
         // The dashboard asks the service when it opens, so only the login method screen is
         // drawn ahead.
-        if (next === LazyScreens.login_method && screen.mounted) warmUp(createElement(next));
+        if (next !== LazyScreens.login_method || !screen.mounted) return;
+        const { loginMethodParts } = await import('../auth/loginmethod');
+        await warmUpInParts(loginMethodParts(), createElement(next));
       }),
     );
 
@@ -70,7 +73,9 @@ export function SplashScreen() {
       const next =
         opened.getBool('isLoginCheck') === true ? LazyScreens.Dashboard1 : LazyScreens.login_method;
       await Promise.all([next.preload(), rootProvidersReady()]);
-      if (screen.mounted) screen.replace(screenRoute(createElement(next)));
+      if (!screen.mounted) return;
+      screen.replace(screenRoute(createElement(next)));
+      addVectorIconWhenIdle();
     };
     const firstFrame = requestAnimationFrame(() => {
       // The page may have drawn the splash before the app's code arrived (index.html).
