@@ -7,7 +7,8 @@
 // - a start with the CPU slowed 4× at 390×844: the first paint, the first screen's appearance
 //   (the login method screen; the baseline's page), the frames with neither screen after the
 //   splash, and the longest task the page's own long-task observer reported until just after
-//   the first screen. The browser is driven over its DevTools pipe with nothing turned on but
+//   the first screen, with the number of its tasks of 50 ms or more and their time beyond 50 ms
+//   (blocking time, as Lighthouse counts it). The browser is driven over its DevTools pipe with nothing turned on but
 //   what the figures need (scripts/cdp_pipe.mjs), as a phone runs the page: under Playwright the
 //   same start has tasks that only DevTools adds (BENCH_RUNTIME=1 turns them on to see them).
 // BENCH_TASKS=1 lists every long task; BENCH_TRACE=1 traces one more start of each page and
@@ -182,7 +183,16 @@ async function startRun(browser, url, shown, trace = false) {
   const splashAt = first('splash');
   const between = frames.filter(([shows, at]) => shows === 'empty' && at > splashAt).length;
   const longest = Math.max(0, ...tasks.map(([, duration]) => duration));
-  return { splash: splashAt, shown: first('shown'), between, longest };
+  // As Lighthouse's total blocking time counts it: each task's time beyond 50 ms.
+  const blocking = tasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  return {
+    splash: splashAt,
+    shown: first('shown'),
+    between,
+    longest,
+    blocking,
+    long: tasks.length,
+  };
 }
 
 /** Runs in the page before its own scripts: its frames and its long tasks. */
@@ -427,7 +437,7 @@ try {
     row(label, (site) =>
       spread(
         site.starts.map((start) => round(start[key])),
-        key === 'between' ? '' : ' ms',
+        key === 'between' || key === 'long' ? '' : ' ms',
       ),
     );
   row('', (site) => site.name);
@@ -436,6 +446,8 @@ try {
   startRow('empty frames after splash', 'between');
   startRow('longest task', 'longest');
   row('  runs', (site) => site.starts.map((start) => round(start.longest)).join(', '));
+  startRow('tasks of 50 ms or more', 'long');
+  startRow('blocking time (over 50)', 'blocking');
   if (process.env.BENCH_TRACE) {
     for (const site of sites) {
       console.log(`Traced start of ${site.name} (tracing slows it; the parts are what to read):`);
