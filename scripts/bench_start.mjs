@@ -7,12 +7,13 @@
 // - a start with the CPU slowed 4× at 390×844: the first paint, the first screen's appearance
 //   (the login method screen; the baseline's page), the frames with neither screen after the
 //   splash, and the longest task the page's own long-task observer reported until just after
-//   the first screen. The browser is driven over its DevTools pipe with nothing turned on but
+//   the first screen, with the number of its tasks of 50 ms or more and their time beyond 50 ms
+//   (blocking time, as Lighthouse counts it). The browser is driven over its DevTools pipe with nothing turned on but
 //   what the figures need (scripts/cdp_pipe.mjs), as a phone runs the page: under Playwright the
 //   same start has tasks that only DevTools adds (BENCH_RUNTIME=1 turns them on to see them).
 // BENCH_TASKS=1 lists every long task; BENCH_TRACE=1 traces one more start of each page and
-// prints what each task of 50 ms or more was made of. Run it while another suite runs to see it
-// under load. Figures only; nothing is asserted.
+// prints what each task of 50 ms or more was made of (BENCH_TRACE=detail adds V8's samples:
+// which functions ran in it). Run it while another suite runs to see it under load. Figures only; nothing is asserted.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -182,7 +183,16 @@ async function startRun(browser, url, shown, trace = false) {
   const splashAt = first('splash');
   const between = frames.filter(([shows, at]) => shows === 'empty' && at > splashAt).length;
   const longest = Math.max(0, ...tasks.map(([, duration]) => duration));
-  return { splash: splashAt, shown: first('shown'), between, longest };
+  // As Lighthouse's total blocking time counts it: each task's time beyond 50 ms.
+  const blocking = tasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+  return {
+    splash: splashAt,
+    shown: first('shown'),
+    between,
+    longest,
+    blocking,
+    long: tasks.length,
+  };
 }
 
 /** Runs in the page before its own scripts: its frames and its long tasks. */
@@ -218,6 +228,7 @@ const TRACE_CATEGORIES = [
   'blink',
   'loading',
   'blink.user_timing',
+  ...(process.env.BENCH_TRACE === 'detail' ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
 
 async function startTracing(browser, page) {
@@ -285,6 +296,7 @@ function printTaskContents(events, observed) {
   console.log(
     `  trace: ${tasks.length} tasks of 50 ms or more (the page's observer saw ${observed.length})`,
   );
+  const samples = process.env.BENCH_TRACE === 'detail' ? profileSamples(events, start) : [];
   let since = origin;
   for (const task of tasks) {
     const parts = new Map();
@@ -307,6 +319,61 @@ function printTaskContents(events, observed) {
       `    at ${Math.round((task.ts - origin) / 1000)} ms, ${Math.round(task.dur / 1000)} ms: ${list}`,
     );
     if (files) console.log(`      asked for before it: ${files}`);
+    if (process.env.BENCH_TRACE === 'detail') printTaskDetail(task, samples);
+  }
+}
+
+// BENCH_TRACE=detail adds V8's samples of the main thread: what ran most within each long task
+// (self, by function, file, line and column) and what it ran under (total).
+function profileSamples(events, start) {
+  const nodes = new Map();
+  const samples = [];
+  let time = 0;
+  // The main thread's own profile (the service worker's thread has one of its own).
+  const mine = events.find(
+    (e) => e.name === 'Profile' && e.pid === start?.pid && e.tid === start?.tid,
+  );
+  for (const e of events) {
+    if (!mine || e.pid !== start?.pid || e.id !== mine.id) continue;
+    if (e.name === 'Profile') time = e.args.data.startTime;
+    if (e.name !== 'ProfileChunk') continue;
+    const profile = e.args.data.cpuProfile ?? {};
+    for (const node of profile.nodes ?? []) nodes.set(node.id, node);
+    const deltas = e.args.data.timeDeltas ?? [];
+    (profile.samples ?? []).forEach((id, i) => {
+      time += deltas[i] ?? 0;
+      samples.push({ ts: time, id });
+    });
+  }
+  return samples.map(({ ts, id }) => {
+    const frame = nodes.get(id)?.callFrame ?? {};
+    const self = `${frame.functionName || '(anon)'} ${frame.url?.split('/').pop() ?? ''}:${frame.lineNumber ?? ''}:${frame.columnNumber ?? ''}`;
+    const stack = [];
+    for (let n = nodes.get(id); n; n = nodes.get(n.parent)) {
+      const f = n.callFrame ?? {};
+      if (f.url) stack.push(`${f.functionName || '(anon)'} ${f.url.split('/').pop()}`);
+    }
+    return { ts, self, stack };
+  });
+}
+
+function printTaskDetail(task, samples) {
+  const inTask = samples.filter((s) => s.ts >= task.ts && s.ts <= task.ts + task.dur);
+  const selfCount = new Map();
+  const totalCount = new Map();
+  for (const s of inTask) {
+    selfCount.set(s.self, (selfCount.get(s.self) ?? 0) + 1);
+    for (const f of new Set(s.stack)) totalCount.set(f, (totalCount.get(f) ?? 0) + 1);
+  }
+  const top = (map) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([k, v]) => `${v} ${k}`)
+      .join(' | ');
+  if (inTask.length) {
+    console.log(`        samples ${inTask.length}; self: ${top(selfCount)}`);
+    console.log(`        total: ${top(totalCount)}`);
   }
 }
 
@@ -370,7 +437,7 @@ try {
     row(label, (site) =>
       spread(
         site.starts.map((start) => round(start[key])),
-        key === 'between' ? '' : ' ms',
+        key === 'between' || key === 'long' ? '' : ' ms',
       ),
     );
   row('', (site) => site.name);
@@ -379,6 +446,8 @@ try {
   startRow('empty frames after splash', 'between');
   startRow('longest task', 'longest');
   row('  runs', (site) => site.starts.map((start) => round(start.longest)).join(', '));
+  startRow('tasks of 50 ms or more', 'long');
+  startRow('blocking time (over 50)', 'blocking');
   if (process.env.BENCH_TRACE) {
     for (const site of sites) {
       console.log(`Traced start of ${site.name} (tracing slows it; the parts are what to read):`);

@@ -56,12 +56,31 @@ export function loadedRootProviders(): RootProviders | undefined {
  * of doing all that work in one long task. For screens that ask nothing of the service when
  * they open.
  */
-export function warmUp(screen: ReactElement): void {
+export function warmUp(screen: ReactElement): Promise<void> {
   const providers = loaded;
-  if (!providers) return;
-  const root = createRoot(document.createElement('div'));
-  const done = () => setTimeout(() => root.unmount(), 0);
-  startTransition(() => root.render(providers(createElement(WarmUpHost, { screen, done }))));
+  if (!providers) return Promise.resolve();
+  return new Promise((resolve) => {
+    const root = createRoot(document.createElement('div'));
+    const done = () =>
+      setTimeout(() => {
+        root.unmount();
+        resolve();
+      }, 0);
+    startTransition(() => root.render(providers(createElement(WarmUpHost, { screen, done }))));
+  });
+}
+
+/**
+ * Draws a screen's parts ahead one by one, each in a commit of its own, then the screen: the
+ * style engine writes each control's rules in the commit that first draws it, and all of a
+ * screen's at once were one long task on a slow phone.
+ */
+export async function warmUpInParts(parts: ReactElement[], screen: ReactElement): Promise<void> {
+  for (const part of parts) {
+    await warmUp(part);
+    await yieldToPage();
+  }
+  await warmUp(screen);
 }
 
 function WarmUpHost({ screen, done }: { screen: ReactElement; done: () => void }) {

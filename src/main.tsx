@@ -5,11 +5,14 @@ import { MyApp } from './MyApp';
 import { loadConfig, setAppConfig } from './platform/config';
 import { ConfigProblem } from './platform/config_problem';
 import { enableDebugLog, unawaited } from './platform/debug_log';
+import { yieldToPage } from './platform/yield_to_page';
 import { registerServiceWorker } from './service_worker';
 
 async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root') as HTMLElement);
+  // React DOM's root (it listens for every kind of event the page may send) is made once the
+  // settings have come, a task later than the one that runs this module.
   const settings = await loadConfig();
+  const root = createRoot(document.getElementById('root') as HTMLElement);
   if (!settings.ok) {
     root.render(<ConfigProblem message={settings.message} />);
     return;
@@ -28,6 +31,7 @@ async function main(): Promise<void> {
   });
   // The registry, the state scope and the theme arrive during the splash's wait: the splash
   // itself needs none of them (see MyApp).
+  await yieldToPage();
   unawaited(loadRootProviders());
   registerServiceWorker();
 }

@@ -1,16 +1,20 @@
 // The entry screen: a short zoom of the logo, then the login flag decides where the member goes.
 import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { rootProvidersReady, warmUp } from '../../app_providers';
+import { rootProvidersReady, warmUpInParts } from '../../app_providers';
 import { LocalStore } from '../../config/shared_preference';
 import { useCallingScreen } from '../../platform/calling_screen';
 import { unawaited } from '../../platform/debug_log';
 import { sinceFirstFrame } from '../../platform/first_frame';
 import { screenRoute } from '../../platform/navigation/navigation_stack';
+import { addVectorIconWhenIdle } from '../../platform/vector_icon';
 import { yieldToPage } from '../../platform/yield_to_page';
 import { MyAppTheme } from '../../Utils/My_app_theme';
 import { LazyScreens } from '../lazy_screens';
 
 export const SPLASH_WAIT_MS = 2000;
+// How long the hand-over waits, at most, for the next screen's drawing ahead once the wait is
+// over (a phone slow enough to be still drawing it).
+const DRAWN_AHEAD_WAIT_MS = 1500;
 
 // The same drawing as "zek logo.png", in WebP at 1× to 3× (index.html preloads the same set).
 const LOGO_SRCSET = [400, 800, 1200]
@@ -46,31 +50,37 @@ export function SplashScreen() {
     // The local store and the screen the member will meet load during the wait, so the
     // hand-over waits for no code: the flag that picks the screen is read again when it ends.
     const store = LocalStore.open();
-    unawaited(
-      store.then(async (opened) => {
-        const next =
-          opened.getBool('isLoginCheck') === true
-            ? LazyScreens.Dashboard1
-            : LazyScreens.login_method;
-        // One piece at a time, each in a task of its own: the providers, the screen's code, then
-        // its drawing ahead.
-        await rootProvidersReady();
-        await yieldToPage();
-        await next.preload();
-        await yieldToPage();
-        // The dashboard asks the service when it opens, so only the login method screen is
-        // drawn ahead.
-        if (next === LazyScreens.login_method && screen.mounted) warmUp(createElement(next));
-      }),
-    );
+    const drawnAhead = store.then(async (opened) => {
+      const next =
+        opened.getBool('isLoginCheck') === true ? LazyScreens.Dashboard1 : LazyScreens.login_method;
+      // One piece at a time, each in a task of its own: the providers, the screen's code, then
+      // its drawing ahead.
+      await rootProvidersReady();
+      await yieldToPage();
+      await next.preload();
+      await yieldToPage();
+      // The dashboard asks the service when it opens, so only the login method screen is
+      // drawn ahead.
+      if (next !== LazyScreens.login_method || !screen.mounted) return;
+      const { loginMethodParts } = await import('../auth/loginmethod');
+      await warmUpInParts(loginMethodParts(), createElement(next));
+    });
+    unawaited(drawnAhead);
 
     let timer: ReturnType<typeof setTimeout> | undefined;
     const handOver = async () => {
       const opened = await LocalStore.open();
       const next =
         opened.getBool('isLoginCheck') === true ? LazyScreens.Dashboard1 : LazyScreens.login_method;
-      await Promise.all([next.preload(), rootProvidersReady()]);
-      if (screen.mounted) screen.replace(screenRoute(createElement(next)));
+      // The drawing ahead is let finish, so that it does not meet the hand-over's in one task.
+      const drawnAheadOrLate = Promise.race([
+        drawnAhead.catch(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, DRAWN_AHEAD_WAIT_MS)),
+      ]);
+      await Promise.all([next.preload(), rootProvidersReady(), drawnAheadOrLate]);
+      if (!screen.mounted) return;
+      screen.replace(screenRoute(createElement(next)));
+      addVectorIconWhenIdle();
     };
     const firstFrame = requestAnimationFrame(() => {
       // The page may have drawn the splash before the app's code arrived (index.html).

@@ -66,15 +66,31 @@ function LoginMethod() {
       </ButtonBase>
       <Gap height={100} />
       <div style={{ color: black }}>v1.38.1</div>
-      <TextLink
-        label="Term of Service - Privacy Policy"
-        onPress={() => {}}
-        fontSize={14}
-        fontWeight={400}
-        letterSpacing={0.1}
-      />
+      <TermsLink />
     </OnboardingPage>
   );
+}
+
+function TermsLink() {
+  return (
+    <TextLink
+      label="Term of Service - Privacy Policy"
+      onPress={() => {}}
+      fontSize={14}
+      fontWeight={400}
+      letterSpacing={0.1}
+    />
+  );
+}
+
+/** The screen's controls, drawn ahead one at a time during the splash (see warmUpInParts). */
+export function loginMethodParts() {
+  return [
+    <ButtonBase key="phone" sx={wideBox}>
+      Continue with phone number
+    </ButtonBase>,
+    <TermsLink key="terms" />,
+  ];
 }
 
 // React components carry capitalised names; the screen is known by its own name.
