@@ -13,8 +13,9 @@ import { LazyScreens } from '../lazy_screens';
 
 export const SPLASH_WAIT_MS = 2000;
 // How long the hand-over waits, at most, for the next screen's drawing ahead once the wait is
-// over (a phone slow enough to be still drawing it).
-const DRAWN_AHEAD_WAIT_MS = 1500;
+// over (a phone slow enough to be still drawing it): short, the member expects the next screen
+// about two seconds after the first frame.
+const DRAWN_AHEAD_WAIT_MS = 500;
 
 // The same drawing as "zek logo.png", in WebP at 1× to 3× (index.html preloads the same set).
 const LOGO_SRCSET = [400, 800, 1200]
