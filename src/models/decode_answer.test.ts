@@ -1,44 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DecodingDesk, type FromWorker, type ToWorker } from './decoding_protocol';
 import { defineRecord, listOf } from './record';
 
-// The worker, run in this thread: each message crosses as a structured clone in a task of its
-// own, as between a page and its worker.
-class InThreadWorker {
-  static made: InThreadWorker[] = [];
-  static breakOnFirstMessage = false;
-  readonly sent: ToWorker[] = [];
-  onmessage: ((event: MessageEvent<FromWorker>) => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
-  onmessageerror: ((event: Event) => void) | null = null;
-  terminated = false;
-  readonly #desk = new DecodingDesk();
-
-  constructor() {
-    InThreadWorker.made.push(this);
-  }
-
-  postMessage(message: ToWorker): void {
-    this.sent.push(message);
-    const copy = structuredClone(message);
-    setTimeout(() => {
-      if (this.terminated) return;
-      if (InThreadWorker.breakOnFirstMessage) {
-        this.onerror?.(new Event('error'));
-        return;
-      }
-      this.#desk.answer(copy, (reply) => {
-        const back = structuredClone(reply);
-        setTimeout(() => this.onmessage?.({ data: back } as MessageEvent<FromWorker>), 0);
-      });
-    }, 0);
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-}
-
+// One class for every fresh copy of the module, so that the cases see the workers it makes.
+const { InThreadWorker } = await vi.hoisted(() => import('../test_support/in_thread_worker'));
 vi.mock('./record_worker?worker', () => ({ default: InThreadWorker }));
 
 const Member = defineRecord('Member', [
@@ -81,7 +45,7 @@ afterEach(() => {
 });
 
 describe('decoding a big answer in the worker', () => {
-  it('gives the first rows once the whole answer is sound, then the record that decodeText gives', async () => {
+  it('gives the first rows before the rest, once, then the record that decodeText gives', async () => {
     const { decodeAnswer, FIRST_ROWS, OFF_PAGE_FROM } = await freshModule();
     const body = bigTeam(3000);
     expect(body.length).toBeGreaterThan(OFF_PAGE_FROM);
@@ -108,17 +72,24 @@ describe('decoding a big answer in the worker', () => {
     expect(Object.is(record.second?.[0]?.n, -0)).toBe(true);
   });
 
+  // A fault past the first rows is found after they went out: they come, then the failure.
   it.each([
     [
       'a real sent as a whole in the last member',
       bigTeam(3000).replace(/"share":0\.5}]}$/, '"share":5}]}'),
+      true,
     ],
-    ['a whole sent as 5.0 in the first member', bigTeam(3000).replace('{"n":1,', '{"n":1.0,')],
-    ['a list element that is no object', bigTeam(3000).replace(/]}$/, ',7]}')],
-    ['a body that is not JSON', `<html>${'x'.repeat(70_000)}</html>`],
-    ['a JSON list', `[${bigTeam(3000)}]`],
-  ])('fails as decodeText fails, showing no first rows, for %s', async (_case, body) => {
-    const { decodeAnswer } = await freshModule();
+    ['a list element that is no object', bigTeam(3000).replace(/]}$/, ',7]}'), true],
+    ['JSON that breaks off after the first rows', bigTeam(3000).slice(0, -40), true],
+    [
+      'a whole sent as 5.0 in the first member',
+      bigTeam(3000).replace('{"n":1,', '{"n":1.0,'),
+      false,
+    ],
+    ['a body that is not JSON', `<html>${'x'.repeat(70_000)}</html>`, false],
+    ['a JSON list', `[${bigTeam(3000)}]`, false],
+  ])('fails as decodeText fails for %s (first rows first: %s)', async (_case, body, early) => {
+    const { decodeAnswer, FIRST_ROWS } = await freshModule();
     let expected: unknown;
     try {
       Team.decodeText(body);
@@ -129,7 +100,13 @@ describe('decoding a big answer in the worker', () => {
     const firstLooks = vi.fn();
     await expect(decodeAnswer(Team, body, firstLooks)).rejects.toThrow(expected as Error);
     await expect(decodeAnswer(Team, body)).rejects.toHaveProperty('name', 'DecodeError');
-    expect(firstLooks).not.toHaveBeenCalled();
+    if (early) {
+      expect(firstLooks).toHaveBeenCalledTimes(1);
+      const sound = Team.decodeText(bigTeam(FIRST_ROWS));
+      expect(firstLooks).toHaveBeenCalledWith(sound);
+    } else {
+      expect(firstLooks).not.toHaveBeenCalled();
+    }
   });
 
   it('answers two decodings at once each with its own record', async () => {

@@ -1,9 +1,10 @@
 // An answer becomes its record by the record's own rules wherever it is decoded. A small one is
 // decoded on the page at once. A big one (a team of thousands) would hold the page in one long
-// task, so it goes to a worker, which decodes all of it first: a wrong value anywhere still fails
-// the whole answer. Its record then comes back with each long list cut to its first rows, which
-// `onFirstRows` may draw at once, and the rest of the lists follows in parts, each taken in as a
-// short task of its own.
+// task, so it goes to a worker. The worker sends first the rows at the answer's start, which
+// `onFirstRows` may draw at once, before it has checked the rest: a wrong value anywhere still
+// fails the whole answer, and whoever drew those rows takes them back then. The record then comes
+// back with each long list cut to its first rows, and the rest of the lists follows in parts,
+// each taken in as a short task of its own.
 import { type Body, type FromWorker, schemaOf, textOf } from './decoding_protocol';
 import { DecodeError, type Field, type RecordOf, type RecordType } from './record';
 import DecodeWorker from './record_worker?worker';
@@ -86,6 +87,7 @@ function decodeInWorker<F extends readonly Field[]>(
   return new Promise((resolve, reject) => {
     const id = nextId++;
     let record: Record<string, unknown> = {};
+    let looked = false;
     const done = () => {
       decodings.delete(id);
       resolve(record as RecordOf<F>);
@@ -104,6 +106,11 @@ function decodeInWorker<F extends readonly Field[]>(
           reject(failureOf(message.failure));
           return;
         }
+        if ('firstLook' in message) {
+          looked = true;
+          onFirstRows?.(message.firstLook as RecordOf<F>);
+          return;
+        }
         if ('head' in message) {
           measureDecoding(message.spent);
           if (message.rest === 0) {
@@ -111,7 +118,7 @@ function decodeInWorker<F extends readonly Field[]>(
             done();
             return;
           }
-          onFirstRows?.(message.head as RecordOf<F>);
+          if (!looked) onFirstRows?.(message.head as RecordOf<F>);
           // The lists grow in arrays of their own: the first look keeps its first rows.
           record = { ...message.head };
           for (const [key, value] of Object.entries(record)) {
@@ -133,8 +140,9 @@ function decodeInWorker<F extends readonly Field[]>(
 }
 
 /**
- * Decodes an answer's body as the record. For a big answer, onFirstRows is given the record with
- * each long list cut to its first rows, once all of it has been found sound, before the rest.
+ * Decodes an answer's body as the record. For a big answer, onFirstRows may be given, once, the
+ * record of its start (its first long list cut to its first rows) before the whole answer has been
+ * checked: when the promise then fails, what was drawn of those rows is to be taken back.
  */
 export async function decodeAnswer<F extends readonly Field[]>(
   type: RecordType<F>,

@@ -1,9 +1,12 @@
 // What the page and the decoding worker say to each other. The page sends a record type (as
-// plain data) with an answer's body, as text or as the bytes that came (then read here); the worker decodes the whole of it by the usual rules
-// and answers with the failure, or with the record whose long lists are cut to their first rows.
-// The rest of those lists follows in parts, one part each time the page asks for more, so that
-// no single message takes the page long to take in.
+// plain data) with an answer's body, as text or as the bytes that came (then read here). The
+// worker first sends the record of the answer's start, its first rows (first_look.ts), when that
+// start decodes; then it decodes the whole answer by the usual rules and answers with the failure,
+// or with the record whose long lists are cut to their first rows. The rest of those lists
+// follows in parts, one part each time the page asks for more, so that no single message takes
+// the page long to take in.
 import { decodeBody } from '../platform/charset';
+import { firstLookText } from './first_look';
 import { DecodeError, defineRecord, type Field, type FieldKind, type RecordType } from './record';
 
 /** A record type as plain data: its name and fields, a list naming its item's schema. */
@@ -54,6 +57,8 @@ export function textOf(body: Body): string {
 
 export type FromWorker =
   | { readonly id: number; readonly failure: { readonly name: string; readonly message: string } }
+  /** The record of the answer's start alone, before the whole answer has been checked. */
+  | { readonly id: number; readonly firstLook: Values }
   /**
    * The record, each list cut to its first rows; `rest` counts the items still to come, `spent`
    * the milliseconds the decoding took.
@@ -70,6 +75,27 @@ interface Remaining {
   rest: number;
 }
 
+/** The record of the text's start, when the text has a long list and its start decodes. */
+function firstLookOf(
+  type: AnyRecordType,
+  schema: RecordSchema,
+  text: string,
+  firstRows: number,
+): Values | undefined {
+  const lists = new Set(
+    schema.fields.filter(([, kind]) => typeof kind === 'object').map(([key]) => key),
+  );
+  if (lists.size === 0) return undefined;
+  const start = firstLookText(text, lists, firstRows);
+  if (start === undefined) return undefined;
+  try {
+    return type.decodeText(start) as Values;
+  } catch {
+    // A fault in the start: the whole answer's decoding names it.
+    return undefined;
+  }
+}
+
 /** The worker's side: decodes, and keeps what is still to be sent until the page asks for it. */
 export class DecodingDesk {
   readonly #remaining = new Map<number, Remaining>();
@@ -81,9 +107,13 @@ export class DecodingDesk {
     }
     const { id, schema, firstRows } = message;
     const began = performance.now();
+    const type = typeOf(schema);
     let record: Values;
     try {
-      record = typeOf(schema).decodeText(textOf(message)) as Values;
+      const text = textOf(message);
+      const firstLook = firstLookOf(type, schema, text, firstRows);
+      if (firstLook) reply({ id, firstLook });
+      record = type.decodeText(text) as Values;
     } catch (error) {
       const { name, message } =
         error instanceof Error ? error : new DecodeError(`${schema.name}: ${String(error)}`);
