@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reply, serveTestsFromLoopback } from '../test_support/test_server';
 import { defineRecord, listOf } from './record';
 
 // One class for every fresh copy of the module, so that the cases see the workers it makes.
@@ -196,5 +197,70 @@ describe('decoding on the page', () => {
       'TeamModel.data[0].n: expected a whole number, got "1"',
     );
     expect(InThreadWorker.made).toHaveLength(1);
+  });
+});
+
+describe('an answer the worker fetches itself', () => {
+  const server = serveTestsFromLoopback();
+  const headers = { 'Content-Type': 'application/json; charset=UTF-8' };
+  const fetchHere = vi.fn(async () => {
+    throw new Error('the page fetched');
+  });
+  const address = () => `${server.origin}/Service.svc/direct_list?msrno=7`;
+
+  it('decodes a big answer there: the page gets its record, first rows first, and no bytes', async () => {
+    const { fetchForRecord, FIRST_ROWS } = await freshModule();
+    const body = bigTeam(3000);
+    server.answer(reply(200, body, 'application/json; charset=utf-8'));
+    const firstLooks: unknown[] = [];
+    const fetched = await fetchForRecord(Team, address(), headers, fetchHere, (rows) =>
+      firstLooks.push(rows),
+    );
+    expect(fetched?.raw).toEqual({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      bytes: new Uint8Array(),
+    });
+    expect(await fetched?.record).toEqual(Team.decodeText(body));
+    expect(firstLooks).toEqual([Team.decodeText(bigTeam(FIRST_ROWS))]);
+    expect(server.received[0]?.headers['content-type']).toBe(headers['Content-Type']);
+    expect(fetchHere).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a small answer', 200, bigTeam(3)],
+    ['a big answer of another status', 500, `{"error":"${'x'.repeat(70_000)}"}`],
+  ])('hands back %s as it came, for the page to go on with', async (_case, status, body) => {
+    const { fetchForRecord } = await freshModule();
+    server.answer(reply(status, body, 'application/json'));
+    const fetched = await fetchForRecord(Team, address(), headers, fetchHere);
+    expect(fetched?.record).toBeUndefined();
+    expect(fetched?.raw.status).toBe(status);
+    expect(new TextDecoder().decode(fetched?.raw.bytes)).toBe(body);
+  });
+
+  it('fails as the page GET fails when no answer comes', async () => {
+    const { fetchForRecord } = await freshModule();
+    const closed = 'http://127.0.0.1:9/Service.svc/direct_list';
+    let expected: unknown;
+    await fetch(closed).catch((error) => {
+      expected = error;
+    });
+    const fetching = fetchForRecord(Team, closed, headers, fetchHere);
+    await expect(fetching).rejects.toThrow((expected as Error).message);
+    await expect(fetching).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('leaves the GET to the page where there is no worker, or it broke before answering', async () => {
+    vi.stubGlobal('Worker', undefined);
+    const { fetchForRecord } = await freshModule();
+    expect(fetchForRecord(Team, address(), headers, fetchHere)).toBeUndefined();
+    vi.stubGlobal('Worker', InThreadWorker);
+    InThreadWorker.breakOnFirstMessage = true;
+    const again = await freshModule();
+    const raw = { status: 200, contentType: null, bytes: new Uint8Array([123, 125]) };
+    const page = vi.fn(async () => raw);
+    expect(await again.fetchForRecord(Team, address(), headers, page)).toEqual({ raw });
+    expect(page).toHaveBeenCalledWith(address());
   });
 });
