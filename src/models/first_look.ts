@@ -3,8 +3,9 @@
 // still being read and checked. Only the brackets and strings are followed, up to the cut; what
 // lies beyond it (other lists, keys after the list) is not in the first look.
 
+import { stringEnd } from '../platform/json_native_read';
+
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
 const COLON = 0x3a;
 const COMMA = 0x2c;
 const OPEN_OBJECT = 0x7b;
@@ -12,19 +13,6 @@ const CLOSE_OBJECT = 0x7d;
 const OPEN_LIST = 0x5b;
 const CLOSE_LIST = 0x5d;
 const SPACE = /\s/;
-
-/** The end of the string that opens at `start`: its closing quote's index, or -1. */
-function stringEnd(text: string, start: number): number {
-  let end = text.indexOf('"', start + 1);
-  while (end !== -1 && text.charCodeAt(end - 1) === BACKSLASH) {
-    let backslashes = 1;
-    while (text.charCodeAt(end - 1 - backslashes) === BACKSLASH) backslashes++;
-    // An even run of backslashes escapes itself, not the quote.
-    if (backslashes % 2 === 0) break;
-    end = text.indexOf('"', end + 1);
-  }
-  return end;
-}
 
 /**
  * The text of a JSON object cut after the first `rows` items of the first of `listKeys` (a key of
