@@ -111,7 +111,8 @@ export async function send(screen: CallingScreen, call: ServiceCall): Promise<Ht
 
 /**
  * Sends the call and decodes its answer as the record; the overlay is gone before decoding. A big
- * answer's record may first be given to onFirstRows with its long lists cut short (decode_answer).
+ * answer's record may first be given to onFirstRows with its long lists cut short (decode_answer);
+ * a call given onFirstRows may have its GET sent by the decoding worker.
  */
 export async function sendForRecord<F extends readonly Field[]>(
   screen: CallingScreen,
@@ -119,11 +120,12 @@ export async function sendForRecord<F extends readonly Field[]>(
   type: RecordType<F>,
   onFirstRows?: (firstRows: RecordOf<F>) => void,
 ): Promise<RecordOf<F>> {
-  // In a browser the worker may send the GET itself and keep a big answer's bytes (the log off:
-  // it writes the body). A phone's GET goes through its plugin, on the page.
+  // A call that takes first rows expects a big answer: in a browser the worker then sends the GET
+  // itself and keeps a big answer's bytes (the log off: it writes the body). Other calls, and a
+  // phone's GET, which goes through its plugin, stay on the page.
   let decoded: Promise<RecordOf<F>> | undefined;
   const get =
-    fetchesInPage() && !debugLogOn()
+    onFirstRows && fetchesInPage() && !debugLogOn()
       ? async (address: string) => {
           const fetched = fetchForRecord(type, address, APP_HEADERS, httpGetRaw, onFirstRows);
           if (!fetched) return httpGetRaw(address);
