@@ -45,3 +45,37 @@ test('long names make their rows taller, and no row lies over another', async ({
   }
   await snapshot(page, 'referral_team-long-names-scrolled');
 });
+
+test('a big team whose answer goes wrong past its first rows shows those cards, then none', async ({
+  page,
+}) => {
+  const sponsor = { phone: phoneNumber('80000302'), password: 'Rows#7004' };
+  await registerMember({ ...sponsor, name: userName('rows704') });
+  // Whether a card was ever drawn, however briefly.
+  await page.addInitScript(() => {
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector('[data-member-card]')) return;
+      document.documentElement.dataset.cardSeen = 'yes';
+      watch.disconnect();
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+  const rows = Array.from(
+    { length: 3000 },
+    (_, index) =>
+      `{"msrno1":${index + 1},"MemberID":"ZEK${300000 + index}","firstname":"member${index}",` +
+      `"userStatus":"Active","teamBusiness":0.0}`,
+  );
+  // The service writes whole numbers without a fraction: the last member's is wrong.
+  rows.push('{"msrno1":5.0,"firstname":"the wrong one"}');
+  const team = await openTeamOf(
+    page,
+    sponsor,
+    `{"status":"1","msg":"Your team","data":[${rows.join(',')}]}`,
+  );
+  await expect(
+    team.getByText('No one has joined your Referral Team yet!', { exact: false }),
+  ).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('data-card-seen', 'yes');
+  await expect(team.locator('[data-member-card]')).toHaveCount(0);
+});

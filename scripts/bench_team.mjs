@@ -165,21 +165,24 @@ async function open(context, url, answer, trace) {
   await page.waitForTimeout(500);
   if (trace) await context.browser().stopTracing();
   const opened = await page.evaluate((clickedAt) => {
-    const answered = performance
-      .getEntriesByType('resource')
-      .find((entry) => entry.name.includes('/Service.svc/direct_list'));
+    // The page's own GET, or the decoding worker's, which marks when its answer came.
+    const answeredAt =
+      performance
+        .getEntriesByType('resource')
+        .find((entry) => entry.name.includes('/Service.svc/direct_list'))?.responseEnd ??
+      performance.getEntriesByName('answer fetched in the worker').at(-1)?.startTime;
     const { firstRowsDrawn, allRowsIn, longTasks } = window.__bench;
     const inWorker = performance.getEntriesByName('answer decoded in the worker').at(-1);
     const opening = longTasks.filter(
       (t) => t.start + t.duration >= clickedAt && t.start <= allRowsIn,
     );
     return {
-      answerToRows: firstRowsDrawn - (answered?.responseEnd ?? Number.NaN),
-      answerToAll: allRowsIn - (answered?.responseEnd ?? Number.NaN),
+      answerToRows: firstRowsDrawn - (answeredAt ?? Number.NaN),
+      answerToAll: allRowsIn - (answeredAt ?? Number.NaN),
       longestOpening: opening.reduce((max, t) => Math.max(max, t.duration), 0),
       // The screen's own opening comes before the answer; this is what the answer costs.
       longestAfterAnswer: opening
-        .filter((t) => t.start + t.duration > (answered?.responseEnd ?? 0))
+        .filter((t) => t.start + t.duration > (answeredAt ?? 0))
         .reduce((max, t) => Math.max(max, t.duration), 0),
       workerMs: inWorker?.duration ?? 0,
       rows: document.querySelectorAll('[data-member-card]').length,

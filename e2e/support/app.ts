@@ -111,19 +111,18 @@ export async function touchPull(page: Page, fromY: number, toY: number) {
 
 /**
  * Answers the team list with these members (names the service itself would refuse, or more
- * than a journey should register), logs in and opens the team screen.
+ * than a journey should register), or with the answer's whole text, logs in and opens the team
+ * screen.
  */
 export async function openTeamOf(
   page: Page,
   member: { phone: string; password: string },
-  data: readonly object[],
+  data: readonly object[] | string,
 ): Promise<Locator> {
+  const body =
+    typeof data === 'string' ? data : JSON.stringify({ status: '1', msg: 'Your team', data });
   await page.route('**/Service.svc/direct_list?*', (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify({ status: '1', msg: 'Your team', data }),
-    }),
+    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
   );
   await logIn(page, member.phone, member.password);
   await page.getByRole('button', { name: '0/0' }).click();

@@ -1,44 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DecodingDesk, type FromWorker, type ToWorker } from './decoding_protocol';
+import { reply, serveTestsFromLoopback } from '../test_support/test_server';
 import { defineRecord, listOf } from './record';
 
-// The worker, run in this thread: each message crosses as a structured clone in a task of its
-// own, as between a page and its worker.
-class InThreadWorker {
-  static made: InThreadWorker[] = [];
-  static breakOnFirstMessage = false;
-  readonly sent: ToWorker[] = [];
-  onmessage: ((event: MessageEvent<FromWorker>) => void) | null = null;
-  onerror: ((event: Event) => void) | null = null;
-  onmessageerror: ((event: Event) => void) | null = null;
-  terminated = false;
-  readonly #desk = new DecodingDesk();
-
-  constructor() {
-    InThreadWorker.made.push(this);
-  }
-
-  postMessage(message: ToWorker): void {
-    this.sent.push(message);
-    const copy = structuredClone(message);
-    setTimeout(() => {
-      if (this.terminated) return;
-      if (InThreadWorker.breakOnFirstMessage) {
-        this.onerror?.(new Event('error'));
-        return;
-      }
-      this.#desk.answer(copy, (reply) => {
-        const back = structuredClone(reply);
-        setTimeout(() => this.onmessage?.({ data: back } as MessageEvent<FromWorker>), 0);
-      });
-    }, 0);
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-}
-
+// One class for every fresh copy of the module, so that the cases see the workers it makes.
+const { InThreadWorker } = await vi.hoisted(() => import('../test_support/in_thread_worker'));
 vi.mock('./record_worker?worker', () => ({ default: InThreadWorker }));
 
 const Member = defineRecord('Member', [
@@ -81,7 +46,7 @@ afterEach(() => {
 });
 
 describe('decoding a big answer in the worker', () => {
-  it('gives the first rows once the whole answer is sound, then the record that decodeText gives', async () => {
+  it('gives the first rows before the rest, once, then the record that decodeText gives', async () => {
     const { decodeAnswer, FIRST_ROWS, OFF_PAGE_FROM } = await freshModule();
     const body = bigTeam(3000);
     expect(body.length).toBeGreaterThan(OFF_PAGE_FROM);
@@ -108,17 +73,24 @@ describe('decoding a big answer in the worker', () => {
     expect(Object.is(record.second?.[0]?.n, -0)).toBe(true);
   });
 
+  // A fault past the first rows is found after they went out: they come, then the failure.
   it.each([
     [
       'a real sent as a whole in the last member',
       bigTeam(3000).replace(/"share":0\.5}]}$/, '"share":5}]}'),
+      true,
     ],
-    ['a whole sent as 5.0 in the first member', bigTeam(3000).replace('{"n":1,', '{"n":1.0,')],
-    ['a list element that is no object', bigTeam(3000).replace(/]}$/, ',7]}')],
-    ['a body that is not JSON', `<html>${'x'.repeat(70_000)}</html>`],
-    ['a JSON list', `[${bigTeam(3000)}]`],
-  ])('fails as decodeText fails, showing no first rows, for %s', async (_case, body) => {
-    const { decodeAnswer } = await freshModule();
+    ['a list element that is no object', bigTeam(3000).replace(/]}$/, ',7]}'), true],
+    ['JSON that breaks off after the first rows', bigTeam(3000).slice(0, -40), true],
+    [
+      'a whole sent as 5.0 in the first member',
+      bigTeam(3000).replace('{"n":1,', '{"n":1.0,'),
+      false,
+    ],
+    ['a body that is not JSON', `<html>${'x'.repeat(70_000)}</html>`, false],
+    ['a JSON list', `[${bigTeam(3000)}]`, false],
+  ])('fails as decodeText fails for %s (first rows first: %s)', async (_case, body, early) => {
+    const { decodeAnswer, FIRST_ROWS } = await freshModule();
     let expected: unknown;
     try {
       Team.decodeText(body);
@@ -129,7 +101,13 @@ describe('decoding a big answer in the worker', () => {
     const firstLooks = vi.fn();
     await expect(decodeAnswer(Team, body, firstLooks)).rejects.toThrow(expected as Error);
     await expect(decodeAnswer(Team, body)).rejects.toHaveProperty('name', 'DecodeError');
-    expect(firstLooks).not.toHaveBeenCalled();
+    if (early) {
+      expect(firstLooks).toHaveBeenCalledTimes(1);
+      const sound = Team.decodeText(bigTeam(FIRST_ROWS));
+      expect(firstLooks).toHaveBeenCalledWith(sound);
+    } else {
+      expect(firstLooks).not.toHaveBeenCalled();
+    }
   });
 
   it('answers two decodings at once each with its own record', async () => {
@@ -219,5 +197,70 @@ describe('decoding on the page', () => {
       'TeamModel.data[0].n: expected a whole number, got "1"',
     );
     expect(InThreadWorker.made).toHaveLength(1);
+  });
+});
+
+describe('an answer the worker fetches itself', () => {
+  const server = serveTestsFromLoopback();
+  const headers = { 'Content-Type': 'application/json; charset=UTF-8' };
+  const fetchHere = vi.fn(async () => {
+    throw new Error('the page fetched');
+  });
+  const address = () => `${server.origin}/Service.svc/direct_list?msrno=7`;
+
+  it('decodes a big answer there: the page gets its record, first rows first, and no bytes', async () => {
+    const { fetchForRecord, FIRST_ROWS } = await freshModule();
+    const body = bigTeam(3000);
+    server.answer(reply(200, body, 'application/json; charset=utf-8'));
+    const firstLooks: unknown[] = [];
+    const fetched = await fetchForRecord(Team, address(), headers, fetchHere, (rows) =>
+      firstLooks.push(rows),
+    );
+    expect(fetched?.raw).toEqual({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      bytes: new Uint8Array(),
+    });
+    expect(await fetched?.record).toEqual(Team.decodeText(body));
+    expect(firstLooks).toEqual([Team.decodeText(bigTeam(FIRST_ROWS))]);
+    expect(server.received[0]?.headers['content-type']).toBe(headers['Content-Type']);
+    expect(fetchHere).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a small answer', 200, bigTeam(3)],
+    ['a big answer of another status', 500, `{"error":"${'x'.repeat(70_000)}"}`],
+  ])('hands back %s as it came, for the page to go on with', async (_case, status, body) => {
+    const { fetchForRecord } = await freshModule();
+    server.answer(reply(status, body, 'application/json'));
+    const fetched = await fetchForRecord(Team, address(), headers, fetchHere);
+    expect(fetched?.record).toBeUndefined();
+    expect(fetched?.raw.status).toBe(status);
+    expect(new TextDecoder().decode(fetched?.raw.bytes)).toBe(body);
+  });
+
+  it('fails as the page GET fails when no answer comes', async () => {
+    const { fetchForRecord } = await freshModule();
+    const closed = 'http://127.0.0.1:9/Service.svc/direct_list';
+    let expected: unknown;
+    await fetch(closed).catch((error) => {
+      expected = error;
+    });
+    const fetching = fetchForRecord(Team, closed, headers, fetchHere);
+    await expect(fetching).rejects.toThrow((expected as Error).message);
+    await expect(fetching).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('leaves the GET to the page where there is no worker, or it broke before answering', async () => {
+    vi.stubGlobal('Worker', undefined);
+    const { fetchForRecord } = await freshModule();
+    expect(fetchForRecord(Team, address(), headers, fetchHere)).toBeUndefined();
+    vi.stubGlobal('Worker', InThreadWorker);
+    InThreadWorker.breakOnFirstMessage = true;
+    const again = await freshModule();
+    const raw = { status: 200, contentType: null, bytes: new Uint8Array([123, 125]) };
+    const page = vi.fn(async () => raw);
+    expect(await again.fetchForRecord(Team, address(), headers, page)).toEqual({ raw });
+    expect(page).toHaveBeenCalledWith(address());
   });
 });

@@ -1,9 +1,12 @@
 // What the page and the decoding worker say to each other. The page sends a record type (as
-// plain data) with an answer's body, as text or as the bytes that came (then read here); the worker decodes the whole of it by the usual rules
-// and answers with the failure, or with the record whose long lists are cut to their first rows.
-// The rest of those lists follows in parts, one part each time the page asks for more, so that
-// no single message takes the page long to take in.
+// plain data) with an answer's body, as text or as the bytes that came (then read here). The
+// worker first sends the record of the answer's start, its first rows (first_look.ts), when that
+// start decodes; then it decodes the whole answer by the usual rules and answers with the failure,
+// or with the record whose long lists are cut to their first rows. The rest of those lists
+// follows in parts, one part each time the page asks for more, so that no single message takes
+// the page long to take in.
 import { decodeBody } from '../platform/charset';
+import { firstLookText } from './first_look';
 import { DecodeError, defineRecord, type Field, type FieldKind, type RecordType } from './record';
 
 /** A record type as plain data: its name and fields, a list naming its item's schema. */
@@ -43,17 +46,52 @@ export function typeOf(schema: RecordSchema): AnyRecordType {
 export type Body =
   { readonly text: string } | { readonly bytes: Uint8Array; readonly contentType: string | null };
 
+/** Bodies of this many characters (or bytes) and more are decoded in the worker. */
+export const OFF_PAGE_FROM = 64 * 1024;
+
+interface Decode {
+  readonly id: number;
+  readonly schema: RecordSchema;
+  readonly firstRows: number;
+}
+
+/** A GET the worker sends itself, so that a big answer's bytes never pass through the page. */
+export interface Fetch {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
 export type ToWorker =
-  | ({ readonly id: number; readonly schema: RecordSchema; readonly firstRows: number } & Body)
+  | (Decode & Body)
+  | (Decode & { readonly fetch: Fetch })
   | { readonly id: number; readonly more: true };
+
+/** An answer the worker has fetched: its bytes come along unless the worker decodes them. */
+export interface Answered {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly bytes?: Uint8Array;
+  /** When its last byte came, in milliseconds since the epoch (performance's clock). */
+  readonly at: number;
+}
 
 /** The body's text; throws as the page would when its bytes cannot be read in their charset. */
 export function textOf(body: Body): string {
   return 'text' in body ? body.text : decodeBody(body.bytes, body.contentType);
 }
 
+export interface Failure {
+  readonly name: string;
+  readonly message: string;
+}
+
 export type FromWorker =
-  | { readonly id: number; readonly failure: { readonly name: string; readonly message: string } }
+  | { readonly id: number; readonly failure: Failure }
+  /** The worker's GET got no answer. */
+  | { readonly id: number; readonly fetchFailure: Failure }
+  | { readonly id: number; readonly answered: Answered }
+  /** The record of the answer's start alone, before the whole answer has been checked. */
+  | { readonly id: number; readonly firstLook: Values }
   /**
    * The record, each list cut to its first rows; `rest` counts the items still to come, `spent`
    * the milliseconds the decoding took.
@@ -70,6 +108,27 @@ interface Remaining {
   rest: number;
 }
 
+/** The record of the text's start, when the text has a long list and its start decodes. */
+function firstLookOf(
+  type: AnyRecordType,
+  schema: RecordSchema,
+  text: string,
+  firstRows: number,
+): Values | undefined {
+  const lists = new Set(
+    schema.fields.filter(([, kind]) => typeof kind === 'object').map(([key]) => key),
+  );
+  if (lists.size === 0) return undefined;
+  const start = firstLookText(text, lists, firstRows);
+  if (start === undefined) return undefined;
+  try {
+    return type.decodeText(start) as Values;
+  } catch {
+    // A fault in the start: the whole answer's decoding names it.
+    return undefined;
+  }
+}
+
 /** The worker's side: decodes, and keeps what is still to be sent until the page asks for it. */
 export class DecodingDesk {
   readonly #remaining = new Map<number, Remaining>();
@@ -79,11 +138,19 @@ export class DecodingDesk {
       reply(this.#nextPart(message.id));
       return;
     }
+    if ('fetch' in message) {
+      void this.#fetch(message, message.fetch, reply);
+      return;
+    }
     const { id, schema, firstRows } = message;
     const began = performance.now();
+    const type = typeOf(schema);
     let record: Values;
     try {
-      record = typeOf(schema).decodeText(textOf(message)) as Values;
+      const text = textOf(message);
+      const firstLook = firstLookOf(type, schema, text, firstRows);
+      if (firstLook) reply({ id, firstLook });
+      record = type.decodeText(text) as Values;
     } catch (error) {
       const { name, message } =
         error instanceof Error ? error : new DecodeError(`${schema.name}: ${String(error)}`);
@@ -103,6 +170,32 @@ export class DecodingDesk {
     reply({ id, head, rest: remaining.rest, spent: performance.now() - began });
   }
 
+  /** A big answer of status 200 is decoded here; any other goes back to the page as it came. */
+  async #fetch(decode: Decode, { url, headers }: Fetch, reply: (message: FromWorker) => void) {
+    const { id } = decode;
+    let status: number;
+    let contentType: string | null;
+    let bytes: Uint8Array;
+    try {
+      const answer = await fetch(url, { method: 'GET', headers, cache: 'no-store' });
+      status = answer.status;
+      contentType = answer.headers.get('content-type');
+      bytes = new Uint8Array(await answer.arrayBuffer());
+    } catch (error) {
+      const { name, message } = error instanceof Error ? error : new Error(String(error));
+      reply({ id, fetchFailure: { name, message } });
+      return;
+    }
+    const at = answeredAt(url);
+    if (status !== 200 || bytes.length < OFF_PAGE_FROM) {
+      reply({ id, answered: { status, contentType, bytes, at } });
+      return;
+    }
+    reply({ id, answered: { status, contentType, at } });
+    const { schema, firstRows } = decode;
+    this.answer({ id, schema, firstRows, bytes, contentType }, reply);
+  }
+
   #nextPart(id: number): FromWorker {
     const remaining = this.#remaining.get(id);
     const list = remaining?.lists[0];
@@ -114,4 +207,10 @@ export class DecodingDesk {
     if (remaining.rest === 0) this.#remaining.delete(id);
     return { id, key: list.key, items, rest: remaining.rest };
   }
+}
+
+/** When the answer's last byte came: by its resource timing where there is one, else now. */
+function answeredAt(url: string): number {
+  const entry = performance.getEntriesByName?.(url).at(-1) as PerformanceResourceTiming | undefined;
+  return performance.timeOrigin + (entry?.responseEnd || performance.now());
 }

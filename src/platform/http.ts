@@ -64,9 +64,14 @@ async function nativeGet(url: string): Promise<RawAnswer> {
   };
 }
 
+/** Whether GETs go by fetch (a browser), which a worker can send as well, or by the plugin. */
+export function fetchesInPage(): boolean {
+  return !Capacitor.isNativePlatform();
+}
+
 /** Sends one GET; fails only when no answer arrives. */
 export function httpGetRaw(url: string): Promise<RawAnswer> {
-  return Capacitor.isNativePlatform() ? nativeGet(url) : fetchGet(url);
+  return fetchesInPage() ? fetchGet(url) : nativeGet(url);
 }
 
 /** The body's text, by the charset the answer names; throws when it cannot be decoded. */

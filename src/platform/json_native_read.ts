@@ -25,7 +25,7 @@ const SMALL_E = 0x65;
 const CAPITAL_E = 0x45;
 
 /** The end of the string that opens at `start`: its closing quote's index, or -1. */
-function stringEnd(text: string, start: number): number {
+export function stringEnd(text: string, start: number): number {
   let end = text.indexOf('"', start + 1);
   while (end !== -1 && text.charCodeAt(end - 1) === BACKSLASH) {
     let backslashes = 1;

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { createPlatform, type Platform } from '../platform/app_host';
 import { type CallingScreen, callingScreenFor } from '../platform/calling_screen';
+import { JsonNumber, writeJson } from '../platform/json';
 import { screenRoute, sheetRoute } from '../platform/navigation/navigation_stack';
 import { LazyScreens } from '../Screens/lazy_screens';
 import { dashboardJson, homeAnswerJson, homeAnswerWithItemsJson } from '../test_support/fixtures';
@@ -13,6 +14,11 @@ import {
   serveTestsFromLoopback,
 } from '../test_support/test_server';
 import { HomeProvider } from './home_provider';
+
+// Big answers go to the decoding worker, run here in this thread.
+const { InThreadWorker } = await vi.hoisted(() => import('../test_support/in_thread_worker'));
+vi.mock('../models/record_worker?worker', () => ({ default: InThreadWorker }));
+vi.stubGlobal('Worker', InThreadWorker);
 
 const server = serveTestsFromLoopback();
 
@@ -230,6 +236,39 @@ describe('the referral team', () => {
     await until(() => announced === 1);
     expect(bars()).toEqual(expected);
     expect(holder.memberlistModel?.status).toBe(answer.status);
+  });
+
+  describe('of thousands, decoded in the worker', () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({
+      msrno1: i + 1,
+      firstname: `member${i + 1}`,
+      teamBusiness: new JsonNumber('0.0'),
+    }));
+    const bigAnswer = (data: unknown[]) => writeJson({ status: '1', msg: 'Team loaded', data });
+
+    it.each([
+      ['a sound answer keeps them all', bigAnswer(many), [50, 3000], false],
+      [
+        'a fault past the first rows takes them back',
+        bigAnswer([...many, { msrno1: new JsonNumber('5.0') }]),
+        [50, undefined],
+        true,
+      ],
+    ])('draws the first rows at once: %s', async (_case, body, shown, fails) => {
+      const seen: (number | undefined)[] = [];
+      holder.addListener(() => seen.push(holder.memberlistModel?.data?.length));
+      server.answer(reply(200, body, 'application/json; charset=utf-8'));
+      holder.getmemberList(screen);
+      await until(() => seen.length === 2);
+      expect(seen).toEqual(shown);
+      if (fails) {
+        await until(failed);
+        expect(lines()).toContain(
+          'Unhandled error: DecodeError: MemberlistModel.data[3000].msrno1: expected a whole number, got 5.0',
+        );
+      }
+      expect(bars()).toEqual(fails ? [] : [['green', 'Team loaded']]);
+    });
   });
 
   it('logs the whole list, its items included', async () => {

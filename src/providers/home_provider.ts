@@ -109,11 +109,24 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   async #loadTeam(screen: CallingScreen): Promise<void> {
-    const record = await listmodelData(screen, (firstRows) => {
-      // A big team: its first cards are drawn while the rest of the list comes over.
-      this.memberlistModel = firstRows;
-      this.notifyListeners();
-    });
+    const before = this.memberlistModel;
+    let firstRowsShown = false;
+    let record: MemberlistModel;
+    try {
+      record = await listmodelData(screen, (firstRows) => {
+        // A big team: its first cards are drawn while the rest of the list is read and checked.
+        this.memberlistModel = firstRows;
+        firstRowsShown = true;
+        this.notifyListeners();
+      });
+    } catch (error) {
+      // The rest was wrong: the answer counts for nothing, its first cards included.
+      if (firstRowsShown) {
+        this.memberlistModel = before;
+        this.notifyListeners();
+      }
+      throw error;
+    }
     this.memberlistModel = record;
     // A big team makes this line long to write; it is written only while the log is on.
     debugLog(() => `listData==${MemberlistModel.encodeText(record)}`);

@@ -36,8 +36,8 @@ export function closingdata(screen: CallingScreen): Promise<LastclosingModel> {
 }
 
 /**
- * A big team's answer is decoded away from the page; onFirstRows then gets the record with the
- * first members only, once the whole answer has been found sound, while the rest comes over.
+ * A big team's answer is decoded away from the page; onFirstRows may then get the record with the
+ * first members only, before the rest has been checked: a failure after it takes them back.
  */
 export function listmodelData(
   screen: CallingScreen,

@@ -2,12 +2,24 @@
 // the address, under a loader overlay on the calling screen. Status 200 is the only success;
 // any other status fails with the body as the message. Nothing is retried, queued or cancelled.
 import { LocalStore } from '../config/shared_preference';
-import { decodeAnswer, decodeAnswerBytes, OFF_PAGE_FROM } from '../models/decode_answer';
+import {
+  decodeAnswer,
+  decodeAnswerBytes,
+  fetchForRecord,
+  OFF_PAGE_FROM,
+} from '../models/decode_answer';
 import type { Field, RecordOf, RecordType } from '../models/record';
 import type { CallingScreen } from '../platform/calling_screen';
 import { appConfig } from '../platform/config';
 import { debugLog, debugLogOn } from '../platform/debug_log';
-import { bodyText, type HttpAnswer, httpGetRaw, type RawAnswer } from '../platform/http';
+import {
+  APP_HEADERS,
+  bodyText,
+  fetchesInPage,
+  type HttpAnswer,
+  httpGetRaw,
+  type RawAnswer,
+} from '../platform/http';
 import { buildQuery, type QueryPart } from '../platform/query';
 import { Helpers } from '../Utils/helper';
 
@@ -58,6 +70,7 @@ async function exchange(
   screen: CallingScreen,
   call: ServiceCall,
   bytesWillDo: boolean,
+  get: (address: string) => Promise<RawAnswer> = httpGetRaw,
 ): Promise<{ raw: RawAnswer; body: string | undefined }> {
   const loader = Helpers.overlayLoader();
   screen.overlay.insert(loader);
@@ -72,7 +85,7 @@ async function exchange(
     }
     const address = serviceAddress(call.operation, query);
     for (const line of call.linesBefore?.({ address, memberNumber }) ?? []) debugLog(line);
-    raw = await httpGetRaw(address);
+    raw = await get(address);
     const unread =
       bytesWillDo && raw.status === 200 && raw.bytes.length >= OFF_PAGE_FROM && !debugLogOn();
     if (!unread) body = bodyText(raw);
@@ -98,7 +111,8 @@ export async function send(screen: CallingScreen, call: ServiceCall): Promise<Ht
 
 /**
  * Sends the call and decodes its answer as the record; the overlay is gone before decoding. A big
- * answer's record may first be given to onFirstRows with its long lists cut short (decode_answer).
+ * answer's record may first be given to onFirstRows with its long lists cut short (decode_answer);
+ * a call given onFirstRows may have its GET sent by the decoding worker.
  */
 export async function sendForRecord<F extends readonly Field[]>(
   screen: CallingScreen,
@@ -106,7 +120,22 @@ export async function sendForRecord<F extends readonly Field[]>(
   type: RecordType<F>,
   onFirstRows?: (firstRows: RecordOf<F>) => void,
 ): Promise<RecordOf<F>> {
-  const { raw, body } = await exchange(screen, call, true);
+  // A call that takes first rows expects a big answer: in a browser the worker then sends the GET
+  // itself and keeps a big answer's bytes (the log off: it writes the body). Other calls, and a
+  // phone's GET, which goes through its plugin, stay on the page.
+  let decoded: Promise<RecordOf<F>> | undefined;
+  const get =
+    onFirstRows && fetchesInPage() && !debugLogOn()
+      ? async (address: string) => {
+          const fetched = fetchForRecord(type, address, APP_HEADERS, httpGetRaw, onFirstRows);
+          if (!fetched) return httpGetRaw(address);
+          const { raw, record } = await fetched;
+          decoded = record;
+          return raw;
+        }
+      : httpGetRaw;
+  const { raw, body } = await exchange(screen, call, true, get);
+  if (decoded) return decoded;
   if (body !== undefined) return decodeAnswer(type, body, onFirstRows);
   return decodeAnswerBytes(type, raw.bytes, raw.contentType, onFirstRows);
 }
