@@ -33,7 +33,7 @@ import {
   MEMBER_COLUMNS,
   type MemberRecord,
   type MessageRecord,
-  memberIdFor,
+  memberIdSql,
   OPERATOR_COLUMNS,
   type OperatorRecord,
   operatorAction,
@@ -464,16 +464,26 @@ class PostgresStore implements Store {
           if (!sponsor) return { ok: false, reason: 'unknown-sponsor' };
           sponsorId = sponsor.id;
         }
-        if (await this.memberWhere(db, 'm.mobile = $1', member.mobile)) {
-          return { ok: false, reason: 'mobile-taken' };
-        }
-        if (await this.memberWhere(db, 'm.username_key = $1', member.username.toLowerCase())) {
-          return { ok: false, reason: 'username-taken' };
-        }
-        const inserted = await this.row<{ id: number }>(
+        // Both checks in one round trip; a taken phone number is named before a taken name.
+        const taken = await this.row<{ mobile_taken: boolean }>(
           db,
-          `INSERT INTO members (username, username_key, mobile, email, country_id, sponsor_id,
-               password_hash, joined_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+          `SELECT mobile = $1 AS mobile_taken FROM members WHERE mobile = $1 OR username_key = $2
+             ORDER BY mobile_taken DESC LIMIT 1`,
+          [member.mobile, member.username.toLowerCase()],
+        );
+        if (taken)
+          return { ok: false, reason: taken.mobile_taken ? 'mobile-taken' : 'username-taken' };
+        // The member, its member id and its counters in one statement.
+        const created = await this.row<MemberRecord>(
+          db,
+          `WITH next AS (SELECT nextval(pg_get_serial_sequence('members', 'id')) AS id),
+           added AS (
+             INSERT INTO members AS m (id, member_id, username, username_key, mobile, email,
+               country_id, sponsor_id, password_hash, joined_at)
+             SELECT id, ${memberIdSql('id')}, $1, $2, $3, $4, $5, $6, $7, $8 FROM next
+             RETURNING ${MEMBER_COLUMNS}
+           ), counted AS (INSERT INTO team_counts (member_id) SELECT id FROM added)
+           SELECT * FROM added`,
           [
             member.username,
             member.username.toLowerCase(),
@@ -485,19 +495,12 @@ class PostgresStore implements Store {
             member.now,
           ],
         );
-        if (!inserted) throw new Error('the new member was not inserted');
-        await db.query('UPDATE members SET member_id = $1 WHERE id = $2', [
-          memberIdFor(inserted.id),
-          inserted.id,
-        ]);
-        await db.query('INSERT INTO team_counts (member_id) VALUES ($1)', [inserted.id]);
+        if (!created) throw new Error('the new member was not inserted');
         if (sponsorId !== null) {
           await db.query('SELECT pg_advisory_xact_lock($1)', [TEAM_LOCK]);
-          await this.addUpChains(db, [{ memberId: inserted.id, count: 1, active: 0 }]);
+          await this.addUpChains(db, [{ memberId: created.id, count: 1, active: 0 }]);
         }
-        const created = await this.memberWhere(db, 'm.id = $1', inserted.id);
-        if (!created) throw new Error('the new member vanished');
-        return { ok: true, member: created };
+        return { ok: true, member: toMember(created) };
       });
     } catch (error) {
       // A concurrent registration took the phone number or name between check and insert.

@@ -84,9 +84,17 @@ export function toMessage(row: MessageRecord): TicketMessage {
   };
 }
 
+const MEMBER_ID_PREFIX = 'ZEK';
+const MEMBER_ID_BASE = 100000;
+
 /** The member id that the service gives: readable, and distinct from the internal number. */
 export function memberIdFor(id: number): string {
-  return `ZEK${100000 + id}`;
+  return `${MEMBER_ID_PREFIX}${MEMBER_ID_BASE + id}`;
+}
+
+/** memberIdFor in SQL, of an expression giving the internal number. */
+export function memberIdSql(id: string): string {
+  return `'${MEMBER_ID_PREFIX}' || (${MEMBER_ID_BASE} + ${id})`;
 }
 
 /** Whether a text reads as a member id, in any case: such a text is never a username. */
