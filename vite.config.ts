@@ -41,6 +41,8 @@ const EAGERLY_COMPILED = [
   /[\\/]node_modules[\\/]@emotion[\\/]/,
   /[\\/]node_modules[\\/]@mui[\\/]system[\\/]/,
   /[\\/]node_modules[\\/]@mui[\\/]material[\\/]styles[\\/]/,
+  // The team list's virtual list: its first rows run most of it for the first time.
+  /[\\/]node_modules[\\/]@tanstack[\\/]virtual-core[\\/]/,
 ];
 
 function compileHints(): Plugin {

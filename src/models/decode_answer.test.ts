@@ -227,6 +227,46 @@ describe('an answer the worker fetches itself', () => {
     expect(fetchHere).not.toHaveBeenCalled();
   });
 
+  // The server sends the answer's start, then holds the rest until the first rows are out (or
+  // a generous while has passed, so that a wrong app fails the case instead of hanging).
+  it.each([
+    ['the rest follows', true],
+    ['the answer breaks off', false],
+  ])('gives the first rows while the answer is still coming: %s', async (_case, whole) => {
+    const { fetchForRecord, FIRST_ROWS } = await freshModule();
+    const body = bigTeam(3000);
+    let looked: () => void = () => {};
+    const firstRowsOut = new Promise<void>((resolve) => {
+      looked = resolve;
+    });
+    let ended = false;
+    let lookedBeforeTheEnd = false;
+    server.answer((_request, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': Buffer.byteLength(body),
+      });
+      response.write(body.slice(0, 20_000));
+      const safety = setTimeout(looked, 10_000);
+      void firstRowsOut.then(() => {
+        clearTimeout(safety);
+        ended = true;
+        if (whole) response.end(body.slice(20_000));
+        else response.destroy();
+      });
+    });
+    const firstLooks: unknown[] = [];
+    const fetching = fetchForRecord(Team, address(), headers, fetchHere, (rows) => {
+      firstLooks.push(rows);
+      lookedBeforeTheEnd = !ended;
+      looked();
+    });
+    if (whole) expect(await (await fetching)?.record).toEqual(Team.decodeText(body));
+    else await expect(fetching).rejects.toBeInstanceOf(TypeError);
+    expect(lookedBeforeTheEnd).toBe(true);
+    expect(firstLooks).toEqual([Team.decodeText(bigTeam(FIRST_ROWS))]);
+  });
+
   it.each([
     ['a small answer', 200, bigTeam(3)],
     ['a big answer of another status', 500, `{"error":"${'x'.repeat(70_000)}"}`],

@@ -18,8 +18,11 @@ import { DecodeError, type Field, type RecordOf, type RecordType } from './recor
 import DecodeWorker from './record_worker?worker';
 
 export { OFF_PAGE_FROM };
-/** The items of each long list that the first look at a record holds: more than a screen shows. */
-export const FIRST_ROWS = 50;
+/**
+ * The items of each long list that the first look at a record holds: a tall phone's screen of
+ * cards and a few more. Every one of them costs the page its share of taking the look in.
+ */
+export const FIRST_ROWS = 15;
 
 interface Decoding {
   take(message: FromWorker): void;
@@ -209,6 +212,9 @@ export function fetchForRecord<F extends readonly Field[]>(
         if ('fetchFailure' in message) {
           decodings.delete(id);
           failed(failureOf(message.fetchFailure));
+        } else if ('firstLook' in message) {
+          // The answer's first rows, come before the rest of it.
+          decoding.take(message);
         } else if ('answered' in message) {
           const { status, contentType, bytes, at } = message.answered;
           markAnswer(at);

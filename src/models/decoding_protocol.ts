@@ -1,11 +1,12 @@
 // What the page and the decoding worker say to each other. The page sends a record type (as
 // plain data) with an answer's body, as text or as the bytes that came (then read here). The
 // worker first sends the record of the answer's start, its first rows (first_look.ts), when that
-// start decodes; then it decodes the whole answer by the usual rules and answers with the failure,
-// or with the record whose long lists are cut to their first rows. The rest of those lists
+// start decodes (from a GET the worker sends itself, as soon as those rows have come, before the
+// rest); then it decodes the whole answer by the usual rules and answers with the failure, or
+// with the record whose long lists are cut to their first rows. The rest of those lists
 // follows in parts, one part each time the page asks for more, so that no single message takes
 // the page long to take in.
-import { decodeBody } from '../platform/charset';
+import { decodeBody, keepsAsciiApart } from '../platform/charset';
 import { firstLookText } from './first_look';
 import { DecodeError, defineRecord, type Field, type FieldKind, type RecordType } from './record';
 
@@ -129,11 +130,52 @@ function firstLookOf(
   }
 }
 
+/** A big answer's first look is sought in what has come of it while this is all that has. */
+const EARLY_LOOK_WITHIN = 256 * 1024;
+const COMMA_BYTE = 0x2c;
+
+/**
+ * The record of the start of an answer still coming, from the bytes so far: cut after their last
+ * comma, where a charset that keeps ASCII apart leaves whole text (any other waits for the end).
+ */
+function earlyLookOf(
+  type: AnyRecordType,
+  schema: RecordSchema,
+  chunks: readonly Uint8Array[],
+  contentType: string | null,
+  firstRows: number,
+): Values | undefined {
+  if (!keepsAsciiApart(contentType)) return undefined;
+  const bytes = joined(chunks);
+  const cut = bytes.lastIndexOf(COMMA_BYTE);
+  if (cut === -1) return undefined;
+  let text: string;
+  try {
+    text = decodeBody(bytes.subarray(0, cut + 1), contentType);
+  } catch {
+    // Bytes wrong in their charset: the whole answer's decoding names them.
+    return undefined;
+  }
+  return firstLookOf(type, schema, text, firstRows);
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
 /** The worker's side: decodes, and keeps what is still to be sent until the page asks for it. */
 export class DecodingDesk {
   readonly #remaining = new Map<number, Remaining>();
 
-  answer(message: ToWorker, reply: (message: FromWorker) => void): void {
+  /** `looked`: the first look went out already, while the answer was still coming. */
+  answer(message: ToWorker, reply: (message: FromWorker) => void, looked = false): void {
     if ('more' in message) {
       reply(this.#nextPart(message.id));
       return;
@@ -148,7 +190,7 @@ export class DecodingDesk {
     let record: Values;
     try {
       const text = textOf(message);
-      const firstLook = firstLookOf(type, schema, text, firstRows);
+      const firstLook = looked ? undefined : firstLookOf(type, schema, text, firstRows);
       if (firstLook) reply({ id, firstLook });
       record = type.decodeText(text) as Values;
     } catch (error) {
@@ -172,15 +214,39 @@ export class DecodingDesk {
 
   /** A big answer of status 200 is decoded here; any other goes back to the page as it came. */
   async #fetch(decode: Decode, { url, headers }: Fetch, reply: (message: FromWorker) => void) {
-    const { id } = decode;
+    const { id, schema, firstRows } = decode;
     let status: number;
     let contentType: string | null;
     let bytes: Uint8Array;
+    let looked = false;
     try {
       const answer = await fetch(url, { method: 'GET', headers, cache: 'no-store' });
       status = answer.status;
       contentType = answer.headers.get('content-type');
-      bytes = new Uint8Array(await answer.arrayBuffer());
+      const reader = answer.body?.getReader();
+      if (!reader) {
+        bytes = new Uint8Array(await answer.arrayBuffer());
+      } else {
+        // A big answer's first rows go out as soon as they have come, before the rest of it.
+        const declared = Number(answer.headers.get('content-length') ?? 0);
+        const type = typeOf(schema);
+        const chunks: Uint8Array[] = [];
+        let received = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          chunks.push(value);
+          received += value.length;
+          const big = received >= OFF_PAGE_FROM || declared >= OFF_PAGE_FROM;
+          if (looked || status !== 200 || !big || received > EARLY_LOOK_WITHIN) continue;
+          const firstLook = earlyLookOf(type, schema, chunks, contentType, firstRows);
+          if (firstLook) {
+            looked = true;
+            reply({ id, firstLook });
+          }
+        }
+        bytes = joined(chunks);
+      }
     } catch (error) {
       const { name, message } = error instanceof Error ? error : new Error(String(error));
       reply({ id, fetchFailure: { name, message } });
@@ -192,8 +258,7 @@ export class DecodingDesk {
       return;
     }
     reply({ id, answered: { status, contentType, at } });
-    const { schema, firstRows } = decode;
-    this.answer({ id, schema, firstRows, bytes, contentType }, reply);
+    this.answer({ id, schema, firstRows, bytes, contentType }, reply, looked);
   }
 
   #nextPart(id: number): FromWorker {

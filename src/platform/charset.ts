@@ -38,6 +38,17 @@ function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
+const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+
+/**
+ * Whether a byte of the charset below 0x80 is always that ASCII character, never part of another:
+ * then a text's bytes cut after such a byte are whole text themselves.
+ */
+export function keepsAsciiApart(contentType: string | null | undefined): boolean {
+  const charset = charsetOf(contentType) ?? 'iso-8859-1';
+  return LATIN1_LABELS.has(charset) || UTF8_LABELS.has(charset);
+}
+
 /** Throws when the charset is unknown or the bytes are not valid in it. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
   const charset = charsetOf(contentType) ?? 'iso-8859-1';

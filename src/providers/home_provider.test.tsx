@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { FIRST_ROWS } from '../models/decode_answer';
 import { createPlatform, type Platform } from '../platform/app_host';
 import { type CallingScreen, callingScreenFor } from '../platform/calling_screen';
 import { JsonNumber, writeJson } from '../platform/json';
@@ -247,11 +248,11 @@ describe('the referral team', () => {
     const bigAnswer = (data: unknown[]) => writeJson({ status: '1', msg: 'Team loaded', data });
 
     it.each([
-      ['a sound answer keeps them all', bigAnswer(many), [50, 3000], false],
+      ['a sound answer keeps them all', bigAnswer(many), [FIRST_ROWS, 3000], false],
       [
         'a fault past the first rows takes them back',
         bigAnswer([...many, { msrno1: new JsonNumber('5.0') }]),
-        [50, undefined],
+        [FIRST_ROWS, undefined],
         true,
       ],
     ])('draws the first rows at once: %s', async (_case, body, shown, fails) => {
