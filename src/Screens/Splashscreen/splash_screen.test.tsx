@@ -41,7 +41,9 @@ describe('the splash screen', () => {
         expect(platform.stack.routes[0]?.spec.element.type).toBe(LazyScreens[next]),
       );
       expect(platform.stack.routes).toHaveLength(1);
-      expect(screen.queryByText('Welcome to zek')).toBeNull();
+      // The stack is drawn in a transition, which React finishes in a task of its own (on a busy
+      // machine, later than the route's change).
+      await vi.waitFor(() => expect(screen.queryByText('Welcome to zek')).toBeNull());
       // Its code came during the wait: it draws with the hand-over, not a frame later.
       expect(screen.getByText(drawn)).toBeTruthy();
     },
