@@ -136,7 +136,7 @@ test('two operators approve a large deposit: the balance moves only after the se
     await desk.context().close();
   }
   // The first desk sees it go without reloading.
-  await expect(row).toBeHidden({ timeout: 15_000 });
+  await expect(row).toBeHidden();
   await walletShows(phone, '60000.0');
 });
 

@@ -60,7 +60,7 @@ test('a member stays on the dashboard while the service cannot answer, and sees 
     // Back on the same port and data: a pull mines and reloads the figures.
     service = await startService({ port: service.port, dataDir: service.dataDir });
     await touchPull(page, 200, 480);
-    await expect(balance(page)).toHaveText('1.0 zek', { timeout: 15_000 });
+    await expect(balance(page)).toHaveText('1.0 zek');
     await expect(top(page).locator('[data-screen="Dashboard1"]')).toBeVisible();
     await snapshot(page, 'Dashboard1-service-back');
   } finally {

@@ -10,7 +10,7 @@ import {
 import { registerMember, temporaryPasswordFor } from './support/service_calls';
 
 // Each recovery, login and change hashes passwords at the service: slow on a busy machine.
-const HASHING = { timeout: 20_000 };
+const HASHING = { timeout: 60_000 };
 test.describe.configure({ timeout: 120_000 });
 
 /** From the password screen to the recovery and back on a fresh password screen. */

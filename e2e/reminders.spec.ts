@@ -155,7 +155,7 @@ test.describe('reminders that reach the member with the app closed', () => {
 
     await deliverPush(page, JSON.stringify(MINING_REMINDER));
     await expect
-      .poll(() => shownNotifications(page), { timeout: 10_000 })
+      .poll(() => shownNotifications(page))
       .toEqual([
         {
           title: 'Mining Reminder',
@@ -203,7 +203,7 @@ test('"Not now" asks the browser nothing, and no offer comes at the next start',
     if (new URL(r.url()).pathname.startsWith('/push/')) pushCalls.push(r.url());
   });
   await page.reload();
-  await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('[data-screen="Dashboard1"]')).toBeVisible();
   await expect(top(page).getByRole('button', { name: '1 zek/2h' })).toBeVisible();
   await page.waitForTimeout(500);
   await expect(page.getByText(OFFER)).toHaveCount(0);

@@ -42,7 +42,7 @@ async function expectDrawnWith(page: Page, element: Locator, family: string) {
     };
   };
   // The face arrives a moment after the text first needs it.
-  await expect.poll(drawing, { timeout: 15_000 }).toEqual({ systemFonts: [], named: true });
+  await expect.poll(drawing).toEqual({ systemFonts: [], named: true });
 }
 
 test('Hindi and Japanese labels are drawn in the app’s own faces, fetched only when shown', async ({

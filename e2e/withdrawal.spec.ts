@@ -38,7 +38,6 @@ test('the main wallet card follows a withdrawal at once, and a refused one chang
   await withdraw(page, '200');
   await expect(page.getByRole('status')).toHaveText(
     'Withdrawal of ₹ 200.0 requested. Your balance is now ₹ 300.0.',
-    { timeout: 10_000 },
   );
   await expect(rupeeCard(page)).toHaveText('₹ 300.0 ');
   await expectBarReadable(page);

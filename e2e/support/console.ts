@@ -20,7 +20,7 @@ export function addOperator(name: string, password: string, role = 'admin'): voi
 }
 
 /** The console's journeys wait generously: a busy machine answers slowly, never wrongly. */
-export const consoleExpect = baseExpect.configure({ timeout: 20_000 });
+export const consoleExpect = baseExpect.configure({ timeout: 60_000 });
 const expect = consoleExpect;
 
 export const consoleUrl = () => `${baseUrl()}/admin/`;
