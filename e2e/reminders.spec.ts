@@ -78,9 +78,36 @@ async function mine(page: Page): Promise<void> {
   await expect(page.getByRole('status')).toContainText('You mined 1 zek');
 }
 
-/** Delivers a push message to the page's service worker, as the browser's push service would. */
-async function deliverPush(page: Page, data: string): Promise<void> {
+/** An entry of the browser's background-services log. */
+interface BrowserRecord {
+  eventName: string;
+  instanceId: string;
+  eventMetadata: { key: string; value: string }[];
+}
+
+interface PushOutcome {
+  /** What the browser recorded as shown while the push was handled: title, body and tag. */
+  displayed: { title?: string; body?: string; tag: string }[];
+  /** The push event's end, as the browser recorded it ("Success" once the worker's work is done). */
+  status?: string;
+}
+
+/**
+ * Delivers push messages to the page's service worker, as the browser's push service would, and
+ * reads the browser's own record of each (its background-services log): a delivery is done when
+ * the push event has ended. Reading the notifications while one is still being shown can make
+ * Chromium drop it from what it lists, so they are read only after that.
+ */
+async function pushesTo(page: Page) {
   const cdp = await page.context().newCDPSession(page);
+  const events: BrowserRecord[] = [];
+  cdp.on('BackgroundService.backgroundServiceEventReceived', ({ backgroundServiceEvent }) => {
+    events.push(backgroundServiceEvent);
+  });
+  for (const service of ['pushMessaging', 'notifications'] as const) {
+    await cdp.send('BackgroundService.setRecording', { shouldRecord: true, service });
+    await cdp.send('BackgroundService.startObserving', { service });
+  }
   const registration = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
       const ours = registrations.find((r) => r.scopeURL.startsWith(baseUrl()) && !r.isDeleted);
@@ -89,12 +116,33 @@ async function deliverPush(page: Page, data: string): Promise<void> {
   });
   await cdp.send('ServiceWorker.enable');
   const registrationId = await registration;
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(baseUrl()).origin,
-    registrationId,
-    data,
-  });
-  await cdp.detach();
+  const metadata = (event: BrowserRecord, key: string) =>
+    event.eventMetadata.find((entry) => entry.key === key)?.value;
+
+  return {
+    async deliver(data: string): Promise<PushOutcome> {
+      const from = events.length;
+      await cdp.send('ServiceWorker.deliverPushMessage', {
+        origin: new URL(baseUrl()).origin,
+        registrationId,
+        data,
+      });
+      const ended = () => events.slice(from).find((e) => e.eventName === 'Push event completed');
+      await expect.poll(() => ended() !== undefined).toBe(true);
+      return {
+        displayed: events
+          .slice(from)
+          .filter((e) => e.eventName === 'Notification displayed')
+          .map((e) => ({
+            title: metadata(e, 'Title'),
+            body: metadata(e, 'Body'),
+            tag: e.instanceId,
+          })),
+        status: metadata(ended() as BrowserRecord, 'Status'),
+      };
+    },
+    close: () => cdp.detach(),
+  };
 }
 
 const shownNotifications = (page: Page) =>
@@ -153,20 +201,24 @@ test.describe('reminders that reach the member with the app closed', () => {
     await expect(offer).toHaveCount(0);
     expect(await calls(page)).toEqual({ permission: 1, subscribe: 1, unsubscribe: 0 });
 
-    await deliverPush(page, JSON.stringify(MINING_REMINDER));
-    await expect
-      .poll(() => shownNotifications(page))
-      .toEqual([
-        {
-          title: 'Mining Reminder',
-          body: 'You can now mine and earn 1 zek!',
-          tag: 'mining-reminder',
-        },
-      ]);
+    const reminder = {
+      title: 'Mining Reminder',
+      body: 'You can now mine and earn 1 zek!',
+      tag: 'mining-reminder',
+    };
+    const pushes = await pushesTo(page);
+    expect(await pushes.deliver(JSON.stringify(MINING_REMINDER))).toEqual({
+      displayed: [reminder],
+      status: 'Success',
+    });
+    expect(await shownNotifications(page)).toEqual([reminder]);
     // A newer reminder takes the place of the older one.
-    await deliverPush(page, JSON.stringify(MINING_REMINDER));
-    await page.waitForTimeout(300);
-    expect(await shownNotifications(page)).toHaveLength(1);
+    expect(await pushes.deliver(JSON.stringify(MINING_REMINDER))).toEqual({
+      displayed: [reminder],
+      status: 'Success',
+    });
+    expect(await shownNotifications(page)).toEqual([reminder]);
+    await pushes.close();
 
     // Logout tells the service and leaves the push service.
     const removed = page.waitForResponse(
