@@ -565,6 +565,39 @@ describe('members and the audit log', () => {
     expect(screen.getByRole('list', { name: 'Recent deposits' })?.textContent).toContain('UTR12');
   });
 
+  it('never shows the earlier list under a new search', async () => {
+    const other = { ...member, id: 10, memberId: 'ZEK10010', username: 'meena' };
+    loggedIn({
+      'GET members': ({ query }) => ({
+        body: page(query.get('q') === 'ravi' ? [member] : [other, member]),
+      }),
+    });
+    render(<Console />);
+    await openView('Members');
+    await screen.findByRole('button', { name: 'Open member ZEK10010' });
+    // Every state of the page the browser could draw, looked at as it comes.
+    const wrong: string[] = [];
+    const watch = new MutationObserver(() => {
+      const found = document.querySelector('[aria-label="Members matching ravi"]');
+      if (found?.querySelector('[aria-label="Open member ZEK10010"]')) wrong.push('meena');
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true });
+    await userEvent.type(screen.getByLabelText('Phone, username or member id'), 'ravi');
+    // Sent as the browser sends it, outside act(), which would run every scheduled render
+    // before anything could look.
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      screen.getByRole<HTMLFormElement>('search').requestSubmit();
+      await screen.findByRole('button', { name: 'Open member ZEK10009' });
+    } finally {
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+    }
+    expect(screen.queryByRole('button', { name: 'Open member ZEK10010' })).toBeNull();
+    watch.disconnect();
+    expect(wrong).toEqual([]);
+  });
+
   it('shows who did what, when, before and after', async () => {
     loggedIn({
       'GET audit': {

@@ -1,7 +1,7 @@
 // A list read page by page from the service: never all of it at once. A queue pages by the
 // cursor it gives, the members and the audit log below the last id. When the service reports a
 // change, the rows shown are read again in place (no spinner, the same number of rows).
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type Api, messageOf, type Query } from './api';
 import { useSession } from './session';
 import type { Page } from './types';
@@ -83,7 +83,9 @@ export function usePaged<T>(api: Api, path: string, query: Query = {}): Paged<T>
     void load(null, generation.current);
   }, [load]);
 
-  useEffect(() => {
+  // Before the new filter's first frame is shown: in a later effect that frame would hold the
+  // earlier list's rows under the new filter's heading, there to be opened by mistake.
+  useLayoutEffect(() => {
     reload();
   }, [reload]);
 
