@@ -1,11 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { baseUrl, phoneNumber, snapshot, top, userName } from './support/app';
+import { baseUrl, chooseIndia, phoneNumber, snapshot, top, userName } from './support/app';
 import { admin, registerMember } from './support/service_calls';
 
 async function checkNumber(page: Page, phone: string) {
-  await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).click();
+  await chooseIndia(page);
   await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect(top(page).getByText('Enter Your Password')).toBeVisible();

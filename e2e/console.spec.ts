@@ -41,8 +41,14 @@ async function member(eightDigits: string, name: string, phone?: Page) {
 
 /** The member's rupee balance on the app's main wallet screen, opened afresh. */
 async function walletShows(phone: Page, rupees: string) {
-  while (await top(phone).getByRole('button', { name: 'Back' }).isVisible()) {
-    await top(phone).getByRole('button', { name: 'Back' }).click();
+  const routes = phone.locator('[data-route-kind]');
+  const back = top(phone).getByRole('button', { name: 'Back' });
+  // Each Back waits for its screen to go: the screen left stays drawn, its Back button with it,
+  // until the screen beneath has been drawn again, and a click then would wait for a button gone.
+  while (await back.isVisible()) {
+    const open = await routes.count();
+    await back.click();
+    await expect(routes).toHaveCount(open - 1);
   }
   await fromAppMenu(phone, 'Main wallet');
   await expect(top(phone).locator('[data-rupees]')).toHaveText(`₹ ${rupees} `);

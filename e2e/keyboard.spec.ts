@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { baseUrl, phoneNumber, snapshot, top, userName } from './support/app';
+import { baseUrl, chooseIndia, phoneNumber, snapshot, top, userName } from './support/app';
 import { registerMember } from './support/service_calls';
 
 /** Presses Tab until the control has the focus; fails if it is never reached. */
@@ -72,8 +72,7 @@ test('the loader keeps keys off the screen: three Enters send one login', async 
   });
   await page.goto(baseUrl());
   await page.getByText('Continue with phone number').click();
-  await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).click();
+  await chooseIndia(page);
   await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
   await top(page).getByRole('button', { name: 'Submit' }).click();
   const submit = top(page).getByRole('button', { name: 'Submit' });
@@ -95,8 +94,7 @@ test('Escape closes the password dialog as the back action does', async ({ page 
   await registerMember({ phone, name: userName('keys403'), password: 'Keys#4030' });
   await page.goto(baseUrl());
   await page.getByText('Continue with phone number').click();
-  await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).click();
+  await chooseIndia(page);
   await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect(top(page).getByPlaceholder('Enter your password')).toBeVisible();
@@ -157,8 +155,7 @@ test('every onboarding screen passes the accessibility check and has finger-size
   await check('login_method');
   await page.getByText('Continue with phone number').tap();
   await expect(top(page).getByText('Register with phone number')).toBeVisible();
-  await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).tap();
+  await chooseIndia(page, 'tap');
   await check('RegisterwithPhone');
 
   await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phoneNumber('00000405'));
@@ -184,8 +181,7 @@ test('every onboarding screen passes the accessibility check and has finger-size
   await top(page).getByRole('button', { name: 'Return to login page' }).tap();
 
   await top(page).getByText('Continue with phone number').tap();
-  await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).tap();
+  await chooseIndia(page, 'tap');
   await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(registered);
   await top(page).getByRole('button', { name: 'Submit' }).tap();
   await expect(top(page).getByPlaceholder('Enter your password')).toBeVisible();
@@ -208,8 +204,7 @@ test('every onboarding screen passes the accessibility check and has finger-size
 test('a message bar leaves the last control of the set-up screen reachable', async ({ page }) => {
   await page.goto(baseUrl());
   await page.getByText('Continue with phone number').click();
-  await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).click();
+  await chooseIndia(page);
   await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phoneNumber('00000406'));
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await top(page).getByPlaceholder('Enter your email address').fill('bar@example.com');

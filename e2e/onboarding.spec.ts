@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { baseUrl, phoneNumber, snapshot, top, userName } from './support/app';
+import { baseUrl, chooseIndia, phoneNumber, snapshot, top, userName } from './support/app';
 import { registerMember } from './support/service_calls';
 
 async function openPhoneScreen(page: Page) {
@@ -11,8 +11,7 @@ async function openPhoneScreen(page: Page) {
 /** The country is picked by touch, as on a phone: a tap opens the list, a tap chooses. */
 async function checkNumber(page: Page, phone: string) {
   await top(page).getByPlaceholder('Select Country').tap();
-  await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).tap();
+  await chooseIndia(page, 'tap');
   await expect(top(page).getByPlaceholder('Select Country')).toHaveValue('India');
   await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
   await top(page).getByRole('button', { name: 'Submit' }).click();

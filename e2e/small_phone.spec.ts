@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { baseUrl, phoneNumber, snapshot, top, userName } from './support/app';
+import { baseUrl, chooseIndia, phoneNumber, snapshot, top, userName } from './support/app';
 import { registerMember } from './support/service_calls';
 
 // Screens shorter than 640 draw the logos smaller and the spacing tighter: on a 320×568 phone
@@ -40,8 +40,7 @@ async function expectWholeLogo(page: Page, logo: Locator) {
 }
 
 async function checkNumber(page: Page, phone: string) {
-  await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).click();
+  await chooseIndia(page);
   await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
   await top(page).getByRole('button', { name: 'Submit' }).click();
 }

@@ -35,6 +35,22 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   });
 }
 
+/**
+ * Picks India in the registration screen's country box by typing, as a member would. The
+ * screen asks for its country list in its first frame, under the loader, which takes the focus
+ * from the box and so clears it: text typed before then is lost, and is typed again.
+ */
+export async function chooseIndia(page: Page, how: 'click' | 'tap' = 'click'): Promise<void> {
+  const box = top(page).getByPlaceholder('Select Country');
+  const india = top(page).getByRole('option', { name: 'India', exact: true });
+  await expect(async () => {
+    await box.fill('Ind');
+    // A while to look before typing again, not a limit: the retries go on to the test's own.
+    await expect(india).toBeVisible({ timeout: 5_000 });
+  }).toPass();
+  await (how === 'tap' ? india.tap() : india.click());
+}
+
 /** From the first screen through the phone number check to the password screen; on the run's
  * service unless another one's address is given. */
 export async function openPasswordScreen(page: Page, phone: string, at = baseUrl()): Promise<void> {
@@ -44,8 +60,7 @@ export async function openPasswordScreen(page: Page, phone: string, at = baseUrl
   await expect(page.getByTestId('loader-overlay')).toHaveCount(0);
   // Typed without a tap first: on small phones the country box is drawn partly covered, and a
   // tap can land on the neighbouring label.
-  await top(page).getByPlaceholder('Select Country').fill('Ind');
-  await top(page).getByRole('option', { name: 'India', exact: true }).click();
+  await chooseIndia(page);
   await top(page).getByPlaceholder('+91-XXXXX-XXXXX').fill(phone);
   await top(page).getByRole('button', { name: 'Submit' }).click();
   await expect(top(page).getByText('Enter Your Password')).toBeVisible();
