@@ -47,6 +47,22 @@ describe('the SQLite store', () => {
     await again.close();
   });
 
+  it('opens a file whose schema is up to date while another process holds the write lock', async () => {
+    const dir = folder();
+    await openSqliteStore(dir).close();
+    // Another process in the middle of a write, as the service is beside an operator command.
+    const writer = new Database(join(dir, DATABASE_FILE));
+    writer.exec('BEGIN IMMEDIATE');
+    try {
+      const store = openSqliteStore(dir);
+      expect(await store.memberByMobile('9700000001')).toBeUndefined();
+      await store.close();
+    } finally {
+      writer.exec('ROLLBACK');
+      writer.close();
+    }
+  });
+
   it('applies only the migrations a database lacks, in order', () => {
     const db = new Database(join(folder(), DATABASE_FILE));
     migrate(db, [{ version: 1, name: 'one', sql: 'CREATE TABLE t (a INTEGER)' }]);

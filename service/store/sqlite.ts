@@ -158,11 +158,18 @@ export function migrate(db: Database.Database, migrations: readonly Migration[] 
   const record = db.prepare<[number, string, number]>(
     'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
   );
-  db.transaction(() => {
+  const pending = () => {
     const done = new Set(applied.all().map((row) => row.version));
     refuseUnknownSchema(done, migrations, `The database ${db.name}`);
-    for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-      if (done.has(migration.version)) continue;
+    return [...migrations]
+      .sort((a, b) => a.version - b.version)
+      .filter((migration) => !done.has(migration.version));
+  };
+  // A schema up to date is only read: an operator command opening the file beside a busy
+  // service would otherwise queue for the write lock, and could wait past the busy timeout.
+  if (pending().length === 0) return;
+  db.transaction(() => {
+    for (const migration of pending()) {
       db.exec(migration.sql);
       record.run(migration.version, migration.name, Date.now());
     }
@@ -311,12 +318,17 @@ class SqliteStore implements Store {
 
   /** Messages queued before texts were sealed get sealed now. */
   sealWaitingMessages(): void {
+    const unsealed = () =>
+      this.sql<[], { id: number; text: string }>(
+        'SELECT id, text FROM outbox WHERE sent_at IS NULL',
+      )
+        .all()
+        .filter((message) => !isSealed(message.text));
+    // Usually none: then only read, so that opening the file takes no write lock (see migrate).
+    if (unsealed().length === 0) return;
     this.db
       .transaction(() => {
-        const waiting = this.sql<[], { id: number; text: string }>(
-          'SELECT id, text FROM outbox WHERE sent_at IS NULL',
-        ).all();
-        for (const row of waiting.filter((message) => !isSealed(message.text))) {
+        for (const row of unsealed()) {
           this.sql('UPDATE outbox SET text = ? WHERE id = ?').run(
             seal(this.outboxKey, row.text),
             row.id,
