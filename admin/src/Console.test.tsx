@@ -125,7 +125,12 @@ describe('deposits', () => {
       'GET deposits/12/confirmation': {
         body: confirmation('deposits', 12, 'approve', { amountPaise: 123456 }),
       },
-      'POST deposits/12/approve': { body: { row: deposit(12, { status: 'approved' }) } },
+      // Decided, it leaves the pending list, as at the service: a read again (the counts'
+      // poll tells of a change) does not bring it back.
+      'POST deposits/12/approve': () => {
+        service.route('GET deposits', { body: page([]) });
+        return { body: { row: deposit(12, { status: 'approved' }) } };
+      },
     });
     render(<Console />);
     const row = await screen.findByRole('row', { name: 'Deposit 12' });
